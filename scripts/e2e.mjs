@@ -1,0 +1,21 @@
+import { spawnSync } from 'node:child_process'
+import { findChromium } from './find_chromium.mjs'
+
+const chromium = findChromium()
+if (!chromium) {
+  if (process.env.CI === 'true') {
+    console.error('Browser tests need Chromium: none found on PATH or in CHROMIUM_PATH.')
+    process.exit(1)
+  }
+  console.log('Browser tests skipped: no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH).')
+  process.exit(0)
+}
+
+const run = (cmd, args, env = {}) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+// The browser tests run against a build with the test hooks on, kept apart from `npm start`'s.
+run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], { VITE_TEST_HOOKS: '1' })
+run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium, E2E_DIST: 'dist-e2e' })

@@ -1,0 +1,29 @@
+import { serve } from '@hono/node-server'
+import type { AddressInfo } from 'node:net'
+import { createServerApp, type ServerOptions } from './app'
+
+export interface RunningServer {
+  url: string
+  port: number
+  state: ReturnType<typeof createServerApp>['state']
+  close(): Promise<void>
+}
+
+// Always bound to the loopback address: the local server is never reachable from outside.
+export function startServer(options: ServerOptions & { port?: number } = {}): Promise<RunningServer> {
+  const { app, state } = createServerApp(options)
+  return new Promise((resolve) => {
+    const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
+      resolve({
+        url: `http://127.0.0.1:${info.port}`,
+        port: info.port,
+        state,
+        close: () =>
+          new Promise<void>((r) => {
+            ;(server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.()
+            server.close(() => r())
+          }),
+      })
+    })
+  })
+}

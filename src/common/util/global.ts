@@ -1,0 +1,34 @@
+import { FirebaseUtil } from './firebase'
+import { Prefs } from '@/platform/preferences'
+import { paymentSheet } from '@/platform/payment'
+import { reportFatal } from '@/app/errors'
+
+// Start-up steps, awaited strictly one after another.
+export const GlobalConfig = {
+  // Steps that later parts of the app add (the key-value store) run in initThirdParty.
+  thirdPartySteps: [] as Array<() => Promise<void> | void>,
+
+  async init(): Promise<void> {
+    await GlobalConfig.initFirebase()
+    await GlobalConfig.initThirdParty()
+    await GlobalConfig.initStripe()
+  },
+
+  async initFirebase(): Promise<void> {
+    await FirebaseUtil.firebaseInit({ install: (fatal) => reportFatal.set(fatal) })
+  },
+
+  async initThirdParty(): Promise<void> {
+    await Prefs.init()
+    for (const step of GlobalConfig.thirdPartySteps) await step()
+  },
+
+  async initStripe(): Promise<void> {
+    const env = import.meta.env
+    await paymentSheet().applySettings({
+      publishableKey: env.VITE_STRIPE_PUBLISHABLE_KEY ?? '',
+      merchantIdentifier: env.VITE_STRIPE_MERCHANT_ID ?? '',
+      urlScheme: env.VITE_STRIPE_URL_SCHEME ?? '',
+    })
+  },
+}

@@ -1,0 +1,19 @@
+export { getScheduler, setScheduler, realScheduler, FakeScheduler, type Scheduler, type TimerHandle } from './scheduler'
+export { Get, Container, type ClassOf, type PutOptions } from './container'
+export { PageLogic } from './page_logic'
+export { ROUTE_ENTRY_KEY, type RouteEntry } from './route_entry'
+export {
+  Nav,
+  Navigator,
+  type NavigateOptions,
+  type NavigatorOptions,
+  type PageSource,
+  type RouteDef,
+  type RouteGuard,
+} from './navigator'
+export { usePage, useRouteEntry, type UsePageOptions } from './use_page'
+export { throttle, resetThrottle, InFlight, inFlight } from './throttle'
+export { restartKey, restartApp, onRestart } from './restart'
+export { RouteEntryHost, LoadingPage } from './route_entry_host'
+export { default as NavigatorView } from './NavigatorView.vue'
+export * from '@/common/util/event_bus'

@@ -1,0 +1,153 @@
+import type { Component } from 'vue'
+import type { RouteDef, RouteGuard } from '@/framework'
+import { AuthMiddleWare, LoginMiddleware } from './middleware'
+import SplashPage from '@/pages/splash/splash_view.vue'
+import { Prefs } from '@/platform/preferences'
+
+type Guard = 'auth' | 'login' | 'none'
+type Loader = () => Promise<Component>
+
+const placeholder = (name: string): Loader => () => import('@/pages/placeholder').then((m) => m.placeholderPage(name))
+
+// Pages whose screens exist; every other route shows its placeholder until its screen lands.
+const pages: Record<string, Loader> = {}
+
+// Route, page class, guard: the whole table in its order.
+const table: Array<[string, string, Guard]> = [
+  ['/splash', 'SplashPage', 'none'],
+  ['/', 'MainPage', 'auth'],
+  ['/login', 'LoginPage', 'login'],
+  ['/login/:pathId', 'LoginPage', 'none'],
+  ['/chat', 'ChatPage', 'auth'],
+  ['/role_info', 'RoleInfoPage', 'auth'],
+  ['/create_role', 'CreateRolePage', 'auth'],
+  ['/create_role_type', 'CreateRoleTypePage', 'auth'],
+  ['/create_role_step_one', 'CreateRoleStepOnePage', 'auth'],
+  ['/create_role_step_two', 'CreateRoleStepTwoPage', 'auth'],
+  ['/create_role_step_preview', 'CreateRoleStepPreviewPage', 'auth'],
+  ['/select_model', 'SelectModelPage', 'auth'],
+  ['/memory_book', 'MemoryPage', 'auth'],
+  ['/text_edit', 'TextEditPage', 'auth'],
+  ['/text_view', 'TextViewPage', 'auth'],
+  ['/story_list', 'StoryListPage', 'auth'],
+  ['/collect', 'CollectPage', 'auth'],
+  ['/my_history', 'MyHistoryPage', 'auth'],
+  ['/fans', 'FansPage', 'auth'],
+  ['/my_setting', 'MySettingPage', 'auth'],
+  ['/role_set', 'RoleSetPage', 'auth'],
+  ['/my_robot', 'MyRobotPage', 'auth'],
+  ['/shop', 'ShopPage', 'auth'],
+  ['/wallet', 'WalletPage', 'auth'],
+  ['/chat_setting', 'ChatSettingPage', 'auth'],
+  ['/chat_robot_info', 'ChatRobotInfoPage', 'auth'],
+  ['/chat_robot_story', 'ChatRobotStoryPage', 'auth'],
+  ['/writing_style', 'WritingStylePage', 'auth'],
+  ['/writing_style_introduction', 'WritingStyleIntroduction', 'auth'],
+  ['/edit_robot', 'EditRobotPage', 'auth'],
+  ['/edit_story', 'EditStoryPage', 'auth'],
+  ['/edit_robot_preview', 'EditRobotPreviewPage', 'auth'],
+  ['/notice', 'NoticePage', 'auth'],
+  ['/create_lively_avatar', 'CreateLivelyAvatarPage', 'auth'],
+  ['/mine_setting', 'MineSettingPage', 'auth'],
+  ['/author', 'AuthorPage', 'auth'],
+  ['/rank', 'RankPage', 'auth'],
+  ['/edit_chat_record', 'EditChatRecordPage', 'auth'],
+  ['/edit_lively_avatar', 'EditLivelyAvatarPage', 'auth'],
+  ['/tag_robot', 'TagRobotPage', 'auth'],
+  ['/prompt', 'PromptPage', 'auth'],
+  ['/prompt_detail', 'PromptDetailPage', 'auth'],
+  ['/prompt_edit', 'PromptEditPage', 'auth'],
+  ['/writing_style_search', 'WritingStyleSearchPage', 'auth'],
+  ['/search_friend', 'SearchFriendPage', 'auth'],
+  ['/diary_thought', 'DiaryThoughtPage', 'auth'],
+  ['/create_diary', 'CreateDiaryPage', 'auth'],
+  ['/diary_response', 'DiaryResponsePage', 'auth'],
+  ['/diary_inbox', 'DiaryInboxPage', 'auth'],
+  ['/diary_list', 'DiaryListPage', 'auth'],
+  ['/diary_reply', 'DiaryReplyPage', 'auth'],
+  ['/share_robot', 'ShareRobotPage', 'auth'],
+  ['/invite', 'InvitePage', 'auth'],
+  ['/suggestion', 'SuggestionPage', 'auth'],
+  ['/register', 'RegisterPage', 'none'],
+  ['/verify_email', 'VerifyEmailPage', 'auth'],
+  ['/edit_story_tag', 'EditStoryTagPage', 'auth'],
+  ['/create_story_tag', 'CreateStoryTagPage', 'auth'],
+  ['/edit_story_preview', 'EditStoryPreviewPage', 'auth'],
+  ['/edit_story_list', 'EditStoryListPage', 'auth'],
+  ['/point_record', 'PointRecordPage', 'auth'],
+  ['/chat_text_size', 'ChatTextSizePage', 'auth'],
+  ['/tag_wall', 'TagWallPage', 'auth'],
+  ['/web', 'BrowserPage', 'none'],
+  ['/sign', 'SignPage', 'auth'],
+  ['/user_setting', 'UserSettingPage', 'auth'],
+  ['/daily_life', 'DailyLifePage', 'auth'],
+  ['/user_role_set', 'RoleSetPage', 'auth'],
+  ['/apply_tag', 'ApplyTagPage', 'auth'],
+  ['/helper_chat', 'HelperChatPage', 'auth'],
+  ['/helper_edit', 'HelperEditPage', 'auth'],
+  ['/helper_beautify', 'HelperBeautifyPage', 'auth'],
+  ['/helper_preview', 'HelperPreviewPage', 'auth'],
+  ['/mine_chat_setting', 'MineChatSettingPage', 'auth'],
+  ['/feedback', 'FeedbackPage', 'auth'],
+  ['/search', 'SearchPage', 'auth'],
+  ['/mine_chat_lock', 'MineChatLockPage', 'auth'],
+  ['/custom_service', 'CustomServicePage', 'auth'],
+  ['/group_chat', 'GroupChatPage', 'auth'],
+  ['/speed', 'SpeedPage', 'auth'],
+  ['/embellish', 'EmbellishPage', 'auth'],
+  ['/activity', 'ActivityPage', 'auth'],
+  ['/activity_detail', 'ActivityDetailPage', 'auth'],
+  ['/edit_description', 'EditDescriptionPage', 'auth'],
+  ['/reset_pass', 'ResetPassPage', 'none'],
+  ['/greeting', 'GreetingPage', 'auth'],
+  ['/greeting_edit', 'GreetingEditPage', 'auth'],
+  ['/greeting_type', 'GreetingTypePage', 'auth'],
+  ['/greeting_demo', 'GreetingDemoPage', 'auth'],
+  ['/greeting_code', 'GreetingCodePage', 'auth'],
+  ['/greeting_preview', 'GreetingPreviewPage', 'auth'],
+  ['/greeting_beautify', 'GreetingBeautifyPage', 'auth'],
+  ['/greeting_gen', 'GreetingGenPage', 'auth'],
+  ['/recommend', 'RecommendPage', 'auth'],
+  ['/recommend_send', 'RecommendSendPage', 'auth'],
+  ['/block', 'BlockListPage', 'auth'],
+  ['/share_to_follow', 'ChooseShareFollowPage', 'auth'],
+  ['/edit_perspective', 'EditPerspectivePage', 'auth'],
+  ['/verify_password', 'VerifyPasswordPage', 'auth'],
+]
+
+export const USER_INVITE_CODE_KEY = 'user_invite_code'
+
+/** The invitation code of "/login/:pathId", stored when it is present and not blank. */
+export function storeInviteCode(pathId: string | undefined): void {
+  if (pathId === undefined) return
+  if (!pathId.trim() || pathId === ':pathId') return
+  Prefs.setString(USER_INVITE_CODE_KEY, pathId)
+}
+
+export const PageRouter = {
+  table,
+  registerPage(route: string, loader: Loader): void {
+    pages[route] = loader
+  },
+  getAllRouter(): RouteDef[] {
+    return PageRouter._normalGroupRouter()
+  },
+  _normalGroupRouter(): RouteDef[] {
+    const auth = new AuthMiddleWare()
+    const login = new LoginMiddleware()
+    return table.map(([name, pageName, guard]): RouteDef => {
+      const guards: RouteGuard[] = guard === 'auth' ? [auth] : guard === 'login' ? [login] : []
+      if (name === '/splash') return { name, page: () => SplashPage, guards }
+      const loader = pages[name] ?? placeholder(pageName)
+      if (name === '/login/:pathId') {
+        return {
+          name,
+          guards,
+          page: loader,
+          preload: (entry) => storeInviteCode(entry.params?.pathId),
+        }
+      }
+      return { name, page: loader, guards }
+    })
+  },
+}

@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createApp, defineComponent, h, nextTick, type App } from 'vue'
+import {
+  Get,
+  Navigator,
+  NavigatorView,
+  type PageSource,
+  onRestart,
+  PageLogic,
+  restartApp,
+  restartKey,
+  usePage,
+  useRouteEntry,
+} from '@/framework'
+
+class DetailLogic extends PageLogic {
+  static readies = 0
+  static created = 0
+  constructor() {
+    super()
+    DetailLogic.created++
+  }
+  onReady() {
+    DetailLogic.readies++
+  }
+}
+
+const DetailPage = defineComponent({
+  setup() {
+    const logic = usePage(DetailLogic, { tag: String(useRouteEntry().arguments ?? '') })
+    const entry = useRouteEntry()
+    return () => h('p', { class: 'detail' }, `${entry.name}:${String(logic.args())}`)
+  },
+})
+const HomePage = defineComponent({ render: () => h('p', { class: 'home' }, 'home') })
+
+const tick = async () => {
+  await new Promise((r) => setTimeout(r, 0))
+  await nextTick()
+}
+
+describe('NavigatorView', () => {
+  let nav: Navigator
+  let app: App
+  let host: HTMLElement
+  let release!: (c: PageSource) => void
+
+  beforeEach(() => {
+    Get.reset()
+    DetailLogic.readies = 0
+    DetailLogic.created = 0
+    nav = new Navigator()
+    nav.setRoutes([
+      { name: '/', page: () => HomePage },
+      { name: '/detail', page: () => DetailPage },
+      { name: '/slow', page: () => new Promise((r) => (release = r)) },
+    ])
+    void nav.toNamed('/')
+    host = document.createElement('div')
+    document.body.appendChild(host)
+    // Keyed like the app root, so a restart rebuilds the whole tree.
+    app = createApp({ render: () => h(NavigatorView, { key: restartKey.value, navigator: nav }) })
+    app.mount(host)
+  })
+  afterEach(() => {
+    app.unmount()
+    host.remove()
+  })
+
+  const pages = () => [...host.querySelectorAll('.nav-page')]
+
+  it('keeps pages below the top mounted and makes only the top interactive', async () => {
+    void nav.toNamed('/detail', { arguments: 'x' })
+    await tick()
+    const [home, detail] = pages()
+    expect(home.querySelector('.home')).not.toBeNull()
+    expect(home.classList.contains('nav-page--below')).toBe(true)
+    expect(home.hasAttribute('inert')).toBe(true)
+    expect(detail.classList.contains('nav-page--top')).toBe(true)
+    expect(detail.textContent).toBe('/detail:x')
+  })
+
+  it('shows the loading page until a lazy page arrives', async () => {
+    void nav.toNamed('/slow')
+    await tick()
+    expect(pages()[1].querySelector('.nav-loading-page')).not.toBeNull()
+    release({ default: HomePage })
+    await tick()
+    expect(pages()[1].querySelector('.nav-loading-page')).toBeNull()
+    expect(pages()[1].querySelector('.home')).not.toBeNull()
+  })
+
+  it('gives each page of the same route its own controller and releases it with its entry', async () => {
+    void nav.toNamed('/detail', { arguments: 'one' })
+    void nav.toNamed('/detail', { arguments: 'two' })
+    await tick()
+    const one = Get.find(DetailLogic, 'one')
+    const two = Get.find(DetailLogic, 'two')
+    expect(one).not.toBe(two)
+    expect(DetailLogic.readies).toBe(2)
+    nav.back()
+    await tick()
+    expect(two.isClosed).toBe(true)
+    expect(Get.isRegistered(DetailLogic, 'two')).toBe(false)
+    expect(one.isClosed).toBe(false)
+  })
+
+  it('survives a restart with the same controllers, onReady not run again', async () => {
+    let hooked = 0
+    const off = onRestart(() => hooked++)
+    void nav.toNamed('/detail', { arguments: 'r' })
+    await tick()
+    const before = Get.find(DetailLogic, 'r')
+    restartApp()
+    off()
+    await tick()
+    expect(hooked).toBe(1)
+    expect(Get.find(DetailLogic, 'r')).toBe(before)
+    expect(before.isClosed).toBe(false)
+    expect(DetailLogic.created).toBe(1)
+    expect(DetailLogic.readies).toBe(1)
+    expect(pages()[1].textContent).toBe('/detail:r')
+  })
+})
