@@ -1,0 +1,31 @@
+import { ColorExt, type ColorValue } from '@/common/value/colours'
+
+/** The design frame the sizes are written for. */
+export const DESIGN_WIDTH = 375
+export const DESIGN_HEIGHT = 812
+
+/**
+ * A length in design pixels for inline styles, scaled with the screen width like the px of the
+ * style sheets (which the build converts to vw).
+ */
+export function dp(n: number): string {
+  if (n === 0) return '0'
+  return `${+((n * 100) / DESIGN_WIDTH).toFixed(5)}vw`
+}
+
+/** A height marked "scaled": design pixels times the larger of the screen height and 700, over 812. */
+export function dpH(n: number): string {
+  if (n === 0) return '0'
+  return `calc(${n} * max(100vh, 700px) / ${DESIGN_HEIGHT})`
+}
+
+/** The address of a file shipped with the app ("assets/image/x.png"). */
+export function asset(path: string): string {
+  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/'
+  return base.replace(/\/?$/, '/') + path.replace(/^\//, '')
+}
+
+/** CSS text of an optional colour parameter. */
+export function css(color: ColorValue | undefined, fallback: ColorValue): string {
+  return ColorExt.toCss(color ?? fallback)
+}
