@@ -1,0 +1,13 @@
+import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+
+/** An activity of the service. */
+export class ActivityEntity extends defineRecord('ActivityEntity', {
+  id: f.id(),
+  startTime: f.int(),
+  endTime: f.int(),
+  name: f.string(),
+  banner: f.string(),
+  htmlText: f.string(),
+}) {}
+
+export const { fromJson: $ActivityEntityFromJson, toJson: $ActivityEntityToJson } = converters(ActivityEntity)

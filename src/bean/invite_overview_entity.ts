@@ -1,0 +1,11 @@
+import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+
+/** The user's invitation summary. */
+export class InviteOverviewEntity extends defineRecord('InviteOverviewEntity', {
+  inviteCode: f.string(),
+  inviterReward: f.int(),
+  inviteeReward: f.int(),
+  totalReward: f.int(),
+}) {}
+
+export const { fromJson: $InviteOverviewEntityFromJson, toJson: $InviteOverviewEntityToJson } = converters(InviteOverviewEntity)

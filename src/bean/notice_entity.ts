@@ -1,0 +1,32 @@
+import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { NoticeType } from '@/common/value/enums'
+
+/** One notice of the user's notice list. */
+export class NoticeEntity extends defineRecord('NoticeEntity', {
+  id: f.id(),
+  /** A `NoticeType` value, matched by `noticeType`. */
+  type: f.string(),
+  senderId: f.id(),
+  senderName: f.string(),
+  senderAvatar: f.string(),
+  robotId: f.id(),
+  robotName: f.string(),
+  robotAvatar: f.string(),
+  robotAnimatedAvatar: f.string(),
+  storyId: f.id(),
+  storyNo: f.int(),
+  storyTitle: f.string(),
+  storyTags: f.strings(),
+  coverImage: f.string(),
+  content: f.string(),
+  hasRead: f.bool(),
+  /** In seconds since the epoch. */
+  createdTime: f.int(),
+}) {
+  /** The notice's kind, compared without letter case; none for a kind the client does not know. */
+  get noticeType(): NoticeType | undefined {
+    return NoticeType.fromType(this.type)
+  }
+}
+
+export const { fromJson: $NoticeEntityFromJson, toJson: $NoticeEntityToJson } = converters(NoticeEntity)

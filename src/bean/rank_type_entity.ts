@@ -1,0 +1,10 @@
+import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+
+/** One kind of ranking. */
+export class RankTypeEntity extends defineRecord('RankTypeEntity', {
+  type: f.string(),
+  showName: f.string(),
+  description: f.string(),
+}) {}
+
+export const { fromJson: $RankTypeEntityFromJson, toJson: $RankTypeEntityToJson } = converters(RankTypeEntity)

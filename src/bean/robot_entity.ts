@@ -1,0 +1,80 @@
+import { converters, defineRecord, extensionOf, f } from '@/generated/json/base/json_field'
+import { sameId } from '@/generated/json/base/id'
+import { StringExt } from '@/common/extension/string_ext'
+import { RobotCategory } from '@/common/value/enums'
+import { StoryEntity } from './story_entity'
+import { sessionAccess } from './session_access'
+
+/** A character. */
+export class RobotEntity extends defineRecord(
+  'RobotEntity',
+  {
+    id: f.id(),
+    /** A `RobotCategory` value. */
+    category: f.string(),
+    nickname: f.string(),
+    /** A `RobotGender` value. */
+    gender: f.string(),
+    /** A `RobotGender` value. */
+    sexuality: f.string(),
+    signature: f.string(),
+    description: f.string(),
+    tagIds: f.ids(),
+    tags: f.strings(),
+    avatar: f.string(),
+    animatedAvatar: f.string(),
+    coverImage: f.string(),
+    bgImage: f.string(),
+    open: f.bool(),
+    creatorId: f.id(),
+    creatorNickname: f.string(),
+    creatorAvatar: f.string(),
+    chatTimes: f.int(),
+    storyList: f.records(() => StoryEntity),
+    like: f.bool(),
+    likeCount: f.int(),
+    currentStoryId: f.id(),
+    underReview: f.bool(),
+    helperPrice: f.int(),
+    infoJudgeFields: f.bool(),
+  },
+  ['animatedAvatar', 'avatar', 'category', 'id', 'infoJudgeFields', 'like', 'likeCount', 'nickname', 'open'],
+) {
+  /** The signed-in user created this character; false while nobody is signed in. */
+  get isCreator(): boolean {
+    const user = sessionAccess.userInfo()
+    return sessionAccess.isLogin() && user !== null && sameId(this.creatorId, user.id)
+  }
+
+  get isLively(): boolean {
+    return StringExt.trimNotEmpty(this.animatedAvatar)
+  }
+
+  get isSimulator(): boolean {
+    return this.category === RobotCategory.simulator.value
+  }
+
+  get type(): RobotCategory | undefined {
+    return RobotCategory.fromValue(this.category)
+  }
+
+  /** An edit changes what is reviewed: one of the six reviewed texts differs from `old`. */
+  needReview(old: RobotEntity): boolean {
+    return (
+      this.nickname !== old.nickname ||
+      this.description !== old.description ||
+      this.signature !== old.signature ||
+      this.avatar !== old.avatar ||
+      this.animatedAvatar !== old.animatedAvatar ||
+      this.coverImage !== old.coverImage
+    )
+  }
+
+  /** The half-written character is worth keeping as a draft (the creator's avatar counts, not `avatar`). */
+  get shouldSave(): boolean {
+    return [this.creatorAvatar, this.nickname, this.description, this.signature].some((t) => StringExt.trimNotEmpty(t))
+  }
+}
+
+export const { fromJson: $RobotEntityFromJson, toJson: $RobotEntityToJson } = converters(RobotEntity)
+export const RobotEntityExtension = extensionOf(RobotEntity)

@@ -1,0 +1,9 @@
+import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { ChatEntity } from './chat_entity'
+
+/** The answer to sending a message. */
+export class SendMessageEntity extends defineRecord('SendMessageEntity', {
+  chatRecord: f.record(() => ChatEntity),
+}) {}
+
+export const { fromJson: $SendMessageEntityFromJson, toJson: $SendMessageEntityToJson } = converters(SendMessageEntity)

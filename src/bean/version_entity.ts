@@ -1,0 +1,12 @@
+import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+
+/** The newest version of the app. */
+export class VersionEntity extends defineRecord('VersionEntity', {
+  platform: f.string(),
+  lowestVersion: f.string(),
+  latestVersion: f.string(),
+  forceUpdate: f.bool(),
+  androidUrl: f.string(),
+}) {}
+
+export const { fromJson: $VersionEntityFromJson, toJson: $VersionEntityToJson } = converters(VersionEntity)

@@ -1,0 +1,140 @@
+// The group-chat message store: one SQLite file for the app, one table per signed-in user and
+// group, made on demand, with message texts stored scrambled.
+//
+// Table and index names are built from the two ids, so ids are accepted only as decimal digits:
+// anything else is refused before any SQL is formed. Names are quoted and every value is bound.
+
+import { idText, type Id } from '@/generated/json/base/id'
+import { GroupChatMessage } from './group_chat_message'
+import { MessageUtil } from './message_util'
+import type { SqlConnection, SqlDriver, SqlStatement } from './sql_driver'
+
+export const CHAT_DB_FILE = 'chat_message.db'
+const SCHEMA_VERSION = 1
+const PAGE = 10
+const COLUMNS = 'id, type, content, sender_id, sender_nickname, sender_avatar, read, created_time'
+
+const DIGITS = /^\d+$/
+
+function checkedId(id: Id | string, what: string): string {
+  const text = typeof id === 'string' ? id : idText(id)
+  if (!DIGITS.test(text)) throw new RangeError(`Invalid ${what} for a group-chat table: ${JSON.stringify(text)}`)
+  return text
+}
+
+const quote = (name: string) => `"${name}"`
+
+async function defaultDriver(): Promise<SqlDriver> {
+  const inBrowser = typeof window !== 'undefined' && typeof indexedDB !== 'undefined'
+  const mod = inBrowser ? await import('./sqljs_browser') : await import('./sqljs_node')
+  return mod.createDriver()
+}
+
+export class ChatDBStore {
+  private driver: SqlDriver | undefined
+  private connection: SqlConnection | null = null
+  private opening: Promise<SqlConnection> | null = null
+  /** Tables known to exist on the open connection (tables are never dropped). */
+  private readonly ensured = new Set<string>()
+
+  /** Sets the SQLite layer (by default sql.js, chosen for the environment on first use). */
+  useDriver(driver: SqlDriver): void {
+    this.driver = driver
+  }
+
+  /** "chat_message_" + user id + "_" + group id; ids other than decimal digits are refused. */
+  tableName(userId: Id | string, groupId: Id | string): string {
+    return `chat_message_${checkedId(userId, 'user id')}_${checkedId(groupId, 'group id')}`
+  }
+
+  /** The open connection; the first use (or the first after `close`) opens the file. */
+  get database(): Promise<SqlConnection> {
+    if (this.connection) return Promise.resolve(this.connection)
+    this.opening ??= this._initDB().then(
+      (c) => {
+        this.connection = c
+        this.opening = null
+        return c
+      },
+      (e: unknown) => {
+        this.opening = null
+        throw e
+      },
+    )
+    return this.opening
+  }
+
+  async _initDB(): Promise<SqlConnection> {
+    this.driver ??= await defaultDriver()
+    const c = await this.driver.open(CHAT_DB_FILE)
+    if ((await c.getVersion()) !== SCHEMA_VERSION) await c.setVersion(SCHEMA_VERSION)
+    return c
+  }
+
+  async ensureTable(userId: Id | string, groupId: Id | string): Promise<void> {
+    const table = this.tableName(userId, groupId)
+    const db = await this.database
+    if (this.ensured.has(table)) return
+    await db.execute(
+      `CREATE TABLE IF NOT EXISTS ${quote(table)} (id INTEGER PRIMARY KEY, type TEXT, content TEXT, ` +
+        'sender_id INTEGER, sender_nickname TEXT, sender_avatar TEXT, read INTEGER DEFAULT 0, created_time INTEGER)',
+    )
+    await db.execute(`CREATE INDEX IF NOT EXISTS ${quote(`idx_${table}_id`)} ON ${quote(table)}(id)`)
+    if (this.connection === db) this.ensured.add(table)
+  }
+
+  /** The 10 newest messages of the group, newest first. */
+  async queryLatestModel(userId: Id | string, groupId: Id | string): Promise<GroupChatMessage[]> {
+    const table = this.tableName(userId, groupId)
+    await this.ensureTable(userId, groupId)
+    const rows = await (await this.database).query(`SELECT * FROM ${quote(table)} ORDER BY id DESC LIMIT ${PAGE}`)
+    return rows.map((r) => GroupChatMessage.fromMap(r))
+  }
+
+  /** The 10 messages before `beforeId`, newest first (note the order of the arguments). */
+  async queryBeforeModel(beforeId: Id, groupId: Id | string, userId: Id | string): Promise<GroupChatMessage[]> {
+    const table = this.tableName(userId, groupId)
+    await this.ensureTable(userId, groupId)
+    const rows = await (await this.database).query(
+      `SELECT * FROM ${quote(table)} WHERE id < ? ORDER BY id DESC LIMIT ${PAGE}`,
+      [beforeId],
+    )
+    return rows.map((r) => GroupChatMessage.fromMap(r))
+  }
+
+  /**
+   * Stores the messages in one transaction, replacing rows of the same id, and gives them back.
+   *
+   * A text scrambled while no key was set is empty, and storing it would replace a good row:
+   * so nothing is written while the scrambler has no key, and a message whose stored text is
+   * empty never replaces an existing row.
+   */
+  async insertBatchModel(userId: Id | string, groupId: Id | string, messages: GroupChatMessage[]): Promise<GroupChatMessage[]> {
+    if (messages.length === 0) return []
+    const table = this.tableName(userId, groupId)
+    if (!MessageUtil.hasKey) return messages
+    const db = await this.database
+    await this.ensureTable(userId, groupId)
+    const replace = `INSERT OR REPLACE INTO ${quote(table)} (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+    const keep = `INSERT OR IGNORE INTO ${quote(table)} (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+    const statements: SqlStatement[] = messages.map((m) => ({
+      sql: m.content === '' ? keep : replace,
+      params: [m.id, m.type, m.content, m.senderId, m.senderNickname, m.senderAvatar, m.read ? 1 : 0, m.createdTime],
+    }))
+    await db.batch(statements)
+    return messages
+  }
+
+  /** Closes the connection when one is open; the next use opens the file again. */
+  async close(): Promise<void> {
+    const pending = this.opening
+    const c = this.connection ?? (pending ? await pending.catch(() => null) : null)
+    this.connection = null
+    this.opening = null
+    this.ensured.clear()
+    if (c) await c.close()
+  }
+}
+
+/** The one process-wide group-chat store. */
+export const ChatDB = new ChatDBStore()
