@@ -2,6 +2,7 @@ import { FirebaseUtil } from './firebase'
 import { Prefs } from '@/platform/preferences'
 import { paymentSheet } from '@/platform/payment'
 import { reportFatal } from '@/app/errors'
+import { Database } from '@/common/database/database'
 
 // Start-up steps, awaited strictly one after another.
 export const GlobalConfig = {
@@ -20,6 +21,7 @@ export const GlobalConfig = {
 
   async initThirdParty(): Promise<void> {
     await Prefs.init()
+    await Database.init()
     for (const step of GlobalConfig.thirdPartySteps) await step()
   },
 
