@@ -56,18 +56,13 @@ export async function run(): Promise<BenchRow[]> {
     const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } })
     const page = await ctx.newPage()
     await page.goto(url)
-    const t = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime
-          const now = find()
-          if (now !== undefined) return resolve(now)
-          new PerformanceObserver(() => {
-            const v = find()
-            if (v !== undefined) resolve(v)
-          }).observe({ type: 'paint', buffered: true })
-        }),
-    )
+    // A plain text, since the bench runner's transpiler decorates functions it would send.
+    const t = (await page.evaluate(`new Promise((resolve) => {
+      const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime
+      const now = find()
+      if (now !== undefined) return resolve(now)
+      new PerformanceObserver(() => { const v = find(); if (v !== undefined) resolve(v) }).observe({ type: 'paint', buffered: true })
+    })`)) as number
     await ctx.close()
     return t
   }

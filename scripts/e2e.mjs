@@ -18,4 +18,5 @@ const run = (cmd, args, env = {}) => {
 
 // The browser tests run against a build with the test hooks on, kept apart from `npm start`'s.
 run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], { VITE_TEST_HOOKS: '1' })
+run('npx', ['vite', 'build', '-c', 'vite.pages.config.ts', '--logLevel', 'warn'], { VITE_TEST_HOOKS: '1', PAGES_OUT_DIR: 'dist-e2e/pages', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' })
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium, E2E_DIST: 'dist-e2e' })

@@ -8,6 +8,7 @@ import { checkSignature } from './auth'
 import { ServerState, type Injection } from './state'
 import { rootDir, setting } from './config'
 import { registerFamilies } from './routes'
+import { registerImageRoutes } from './routes/network'
 
 export interface ServerOptions {
   // Enables the /__test/ control surface and the request log.
@@ -78,6 +79,7 @@ export function createServerApp(options: ServerOptions = {}) {
   api.onError((err, c) => errorAnswer(err, c))
 
   app.route('/api', api)
+  registerImageRoutes(app, ctx)
   if (ctx.options.test) {
     control.get('/log', (c) => c.json(state.requestLog))
     control.post('/log/clear', (c) => {

@@ -1,12 +1,31 @@
 import type { App as VueApp } from 'vue'
+import { Capacitor } from '@capacitor/core'
 import { Nav, Get, onRestart } from '@/framework'
 import { PageRouter } from '@/router/page_router'
 import { GlobalBinding } from '@/global/global_binding'
+import { LockLogic } from '@/global/lock_logic'
+import { sessionHub } from '@/global/hub'
 import { Prefs } from '@/platform/preferences'
 import { crashReporter } from '@/platform/crash'
+import { isLightStoredText, THEME_MODE_KEY } from '@/common/value/theme_mode'
 import { onZoneError } from './errors'
+import { afterFirstPaint } from './first_paint'
+
+export function registerBindings(): void {
+  GlobalBinding.add(() => {
+    LockLogic.ensure()
+    afterFirstPaint(() => {
+      sessionHub().catch(onZoneError)
+    })
+  })
+}
 
 export async function startApp(_app: VueApp): Promise<void> {
+  // The root app's own lock controller, before any route exists, so no route's removal ends it.
+  LockLogic.ensure()
+  // The palette itself comes with the deferred styles; the stored theme is marked at once.
+  document.documentElement.dataset.theme = isLightStoredText(Prefs.getString(THEME_MODE_KEY)) ? 'light' : 'dark'
+  registerBindings()
   GlobalBinding.dependencies()
   onRestart(() => GlobalBinding.dependencies())
   Nav.setRoutes(PageRouter.getAllRouter())
@@ -14,18 +33,37 @@ export async function startApp(_app: VueApp): Promise<void> {
   void wireBackButton()
   // Every cold start shows the splash first, whatever the address bar says.
   void Nav.offAllNamed('/splash')
-  if (import.meta.env.VITE_TEST_HOOKS === '1') {
-    ;(window as unknown as { __bramo: unknown }).__bramo = { Nav, Get, Prefs, crashReporter }
-  }
+  afterFirstPaint(() => {
+    import('./deferred')
+      .then((m) => m.loadDeferredUi())
+      .catch(onZoneError)
+  })
+  if (import.meta.env.VITE_TEST_HOOKS === '1') void exposeTestHooks()
+}
+
+// The test build lets the browser tests reach the app's controllers and platform doubles.
+async function exposeTestHooks(): Promise<void> {
+  const hooks: Record<string, unknown> = { Nav, Get, Prefs, crashReporter, LockLogic }
+  ;(window as unknown as { __bramo: unknown }).__bramo = hooks
+  const [{ GlobalLogic }, { LocaleLogic }, { ThemeLogic }, biometric, lifecycle, gallery, events] = await Promise.all([
+    import('@/global/global_logic'),
+    import('@/global/locale_logic'),
+    import('@/global/theme_logic'),
+    import('@/platform/biometric'),
+    import('@/platform/lifecycle'),
+    import('@/platform/gallery'),
+    import('@/common/util/event_bus'),
+  ])
+  Object.assign(hooks, { GlobalLogic, LocaleLogic, ThemeLogic, biometric: biometric.biometricAuth(), lifecycle, gallery, events })
 }
 
 // The system back button of the native shell goes through the navigator; at the root the app
-// moves to the background instead of closing.
+// moves to the background instead of closing. While the app is locked it does nothing.
 async function wireBackButton(): Promise<void> {
-  const { Capacitor } = await import('@capacitor/core')
   if (!Capacitor.isNativePlatform()) return
   const { App } = await import('@capacitor/app')
   await App.addListener('backButton', async () => {
+    if (LockLogic.current.locked.value) return
     if (!(await Nav.onBackButton())) await App.minimizeApp()
   })
 }

@@ -1,12 +1,14 @@
 import { defineComponent, h, provide, type PropType } from 'vue'
-import { Loading } from 'vant'
 import { ROUTE_ENTRY_KEY, type RouteEntry } from './route_entry'
 
-/** The page that stands in while an entry's page is loading (or failed to load). */
+/**
+ * The page that stands in while an entry's page is loading (or failed to load): a circular
+ * indicator drawn by CSS, so the start of the app carries no component library.
+ */
 export const LoadingPage = defineComponent({
   name: 'LoadingPage',
   setup() {
-    return () => h('div', { class: 'nav-loading-page' }, [h(Loading, { type: 'circular' })])
+    return () => h('div', { class: 'nav-loading-page' }, [h('span', { class: 'nav-loading-spinner', role: 'progressbar', 'aria-label': 'Loading' })])
   },
 })
 

@@ -2,22 +2,31 @@ import { Prefs } from '@/platform/preferences'
 
 export const USER_INFO_KEY = 'user_info'
 
-// Structured preference values are the standard Base64 of the UTF-8 bytes of their JSON text.
-export function encodeStoredJson(value: unknown): string {
-  const json = JSON.stringify(value, (_k, v) => (typeof v === 'bigint' ? v.toString() : v))
-  const bytes = new TextEncoder().encode(json)
+/** The standard Base64 (with "=" padding) of the UTF-8 bytes of `text`. */
+export function toBase64Utf8(text: string): string {
+  const bytes = new TextEncoder().encode(text)
   let bin = ''
   for (const b of bytes) bin += String.fromCharCode(b)
   return btoa(bin)
+}
+
+/** The text whose UTF-8 bytes `base64` holds; throws when it is not Base64 or not UTF-8. */
+export function fromBase64Utf8(base64: string): string {
+  const bin = atob(base64.trim())
+  const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0))
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+}
+
+// Structured preference values are the standard Base64 of the UTF-8 bytes of their JSON text.
+export function encodeStoredJson(value: unknown): string {
+  return toBase64Utf8(JSON.stringify(value, (_k, v) => (typeof v === 'bigint' ? v.toString() : v)))
 }
 
 /** Decodes a stored Base64 JSON value; anything that does not decode reads as absent. */
 export function decodeStoredJson(text: string | undefined | null): unknown {
   if (!text || !text.trim()) return undefined
   try {
-    const bin = atob(text.trim())
-    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0))
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))
+    return JSON.parse(fromBase64Utf8(text))
   } catch {
     return undefined
   }
@@ -26,7 +35,7 @@ export function decodeStoredJson(text: string | undefined | null): unknown {
 /** The stored session record's token, or undefined when no readable record is stored. */
 export function storedSessionToken(): string | undefined {
   const rec = decodeStoredJson(Prefs.getString(USER_INFO_KEY))
-  if (!rec || typeof rec !== 'object') return undefined
+  if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return undefined
   const token = (rec as { token?: unknown }).token
   return typeof token === 'string' ? token : ''
 }

@@ -10,7 +10,15 @@ type Loader = () => Promise<Component>
 const placeholder = (name: string): Loader => () => import('@/pages/placeholder').then((m) => m.placeholderPage(name))
 
 // Pages whose screens exist; every other route shows its placeholder until its screen lands.
-const pages: Record<string, Loader> = {}
+const pages: Record<string, Loader> = {
+  '/': () => import('@/pages/main/main_view.vue'),
+  '/text_view': () => import('@/pages/text_view/text_view_view.vue'),
+  '/text_edit': () => import('@/pages/text_edit/text_edit_view.vue'),
+  '/embellish': () => import('@/pages/embellish/embellish_view.vue'),
+  '/web': () => import('@/pages/web/web_view.vue'),
+  '/speed': () => import('@/pages/speed/speed_view.vue'),
+  '/custom_service': () => import('@/pages/custom_service/custom_service_view.vue'),
+}
 
 // Route, page class, guard: the whole table in its order.
 const table: Array<[string, string, Guard]> = [

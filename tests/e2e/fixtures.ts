@@ -1,6 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { join } from 'node:path'
 import { startServer, type RunningServer } from '../../server/start'
+import { md5 } from '../../server/auth'
+import { setting } from '../../server/config'
+import { demoAccount } from '../../server/state'
 
 export interface AppHelpers {
   server: RunningServer
@@ -8,6 +11,10 @@ export interface AppHelpers {
   open(page: Page): Promise<void>
   log(): Promise<Array<{ method: string; path: string; query: string; body: string; time: number }>>
   control(path: string, body?: unknown): Promise<unknown>
+  // A signed call of the local API from the test itself.
+  api(method: string, path: string, token?: string, body?: unknown): Promise<any>
+  // Signs an account in through the API (the demo account by default) and gives its session record.
+  signIn(account?: { email: string; password: string }): Promise<{ token: string; record: Record<string, unknown> }>
 }
 
 export const test = base.extend<{ app: AppHelpers }, { server: RunningServer }>({
@@ -26,8 +33,21 @@ export const test = base.extend<{ app: AppHelpers }, { server: RunningServer }>(
       const r = await fetch(`${server.url}/__test/${path}`, { method: body === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
       return r.json()
     }
+    const api = async (method: string, path: string, token?: string, body?: unknown) => {
+      const time = String(Date.now())
+      const headers: Record<string, string> = { time, sign: md5((token ?? '') + time + setting('VITE_SIGN_TEXT')), 'content-type': 'application/json' }
+      if (token !== undefined) headers.token = token
+      const r = await fetch(`${server.url}/api/${path}`, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body ?? {}) })
+      return r.json()
+    }
     await use({
       server,
+      api,
+      signIn: async (account = demoAccount) => {
+        const login = await api('POST', 'user/login', undefined, account)
+        if (login.code !== 0) throw new Error(`sign-in failed: ${login.msg}`)
+        return { token: login.data.token as string, record: login.data as Record<string, unknown> }
+      },
       open: async (page) => {
         await page.goto(`${server.url}/`)
       },

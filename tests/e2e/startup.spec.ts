@@ -27,13 +27,14 @@ test.describe('route guard', () => {
     ['nobody signed in: sign-up', null, '/register', '/register'],
     ['a stored record without token', '{"token":""}', '/wallet', '/login'],
     ['a stored record that does not decode', 'not base64 at all', '/wallet', '/login'],
-    ['a stored record with a token', '{"token":"t1","id":10001}', '/wallet', '/wallet'],
+    ['a stored record with a valid token', 'SIGNED_IN', '/wallet', '/wallet'],
   ]
   for (const [name, stored, route, expected] of cases) {
     test(name, async ({ page, app }) => {
       await app.open(page)
       await page.waitForFunction(() => (window as any).__bramo)
       if (stored !== null) {
+        const record = stored === 'SIGNED_IN' ? JSON.stringify((await app.signIn()).record) : stored
         await page.evaluate((v) => {
           let value: string
           try {
@@ -42,7 +43,7 @@ test.describe('route guard', () => {
             value = 's:' + v
           }
           localStorage.setItem('CapacitorStorage.user_info', value)
-        }, stored)
+        }, record)
         await page.reload()
         await page.waitForFunction(() => (window as any).__bramo)
       }

@@ -2,7 +2,7 @@ import { FirebaseUtil } from './firebase'
 import { Prefs } from '@/platform/preferences'
 import { paymentSheet } from '@/platform/payment'
 import { reportFatal } from '@/app/errors'
-import { Database } from '@/common/database/database'
+import { FileUtil } from './file'
 
 // Start-up steps, awaited strictly one after another.
 export const GlobalConfig = {
@@ -20,8 +20,16 @@ export const GlobalConfig = {
   },
 
   async initThirdParty(): Promise<void> {
+    // The key-value store's code is fetched while the preferences load; it is still set up
+    // only after them, in the start-up order.
+    const database = import('@/common/database/database')
     await Prefs.init()
+    const { Database } = await database
     await Database.init()
+    // The update package's clean-up must look where the download writes.
+    void import('@/platform/file_store').then((m) => {
+      FileUtil.store = m.fileStore()
+    })
     for (const step of GlobalConfig.thirdPartySteps) await step()
   },
 

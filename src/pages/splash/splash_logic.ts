@@ -1,5 +1,5 @@
 import { Nav, PageLogic } from '@/framework'
-import { sessionState } from '@/global/session_state'
+import { sessionHub } from '@/global/hub'
 import { SplashState } from './splash_state'
 
 export class SplashLogic extends PageLogic {
@@ -7,9 +7,12 @@ export class SplashLogic extends PageLogic {
 
   onReady(): void {
     // Not cancelled with the page: both ways out clear the stack anyway.
-    this.timeout(() => {
-      if (sessionState.isLogin()) void Nav.offAllNamed('/')
-      else if (Nav.current?.name !== '/login') void Nav.offAllNamed('/login')
-    }, 3000)
+    this.timeout(() => void this.leave(), 3000)
+  }
+
+  private async leave(): Promise<void> {
+    const hub = await sessionHub()
+    if (hub.isLogin) void Nav.offAllNamed('/')
+    else if (Nav.current?.name !== '/login') void Nav.offAllNamed('/login')
   }
 }

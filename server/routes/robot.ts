@@ -1,0 +1,404 @@
+import type { Hono } from 'hono'
+import type { FamilyContext } from '../app'
+import { ApiError, ok } from '../envelope'
+import type { ServerState } from '../state'
+import { make, pickKnown, type JsonObject, type Shape } from '../fixtures/shapes'
+import { avatar, background, cover } from '../fixtures/images'
+import { history as seedHistory, likes as seedLikes, robots as seedRobots, tagGroups } from '../fixtures/seed'
+import { bad, CONFLICT, FORBIDDEN, int, intList, mustOwn, notFound, now, objectBody, optInt, optQueryInt, page, pathInt, slice } from './kit'
+import { accounts, profileOf, signedIn, userOf } from './system'
+import { addNotice, followsOf } from './social'
+
+// Characters and their chapters, saved characters, browsing history and sharing. The tag
+// catalogue lives here too, since every character carries tags.
+
+export const ID = '{-?[0-9]+}'
+
+type RobotJson = Shape<'RobotEntity'>
+type StoryJson = Shape<'StoryEntity'>
+
+export interface RobotRow {
+  json: RobotJson
+  helper: boolean
+  createdTime: number
+  rise: number
+  replies: string[]
+}
+
+export interface TagRow {
+  id: number
+  name: string
+  category: string
+}
+
+interface RobotWorld {
+  robots: Map<number, RobotRow>
+  stories: Map<number, StoryJson>
+  // Saved characters and history per user, the newest first.
+  likes: Map<number, number[]>
+  history: Map<number, number[]>
+  tags: Map<string, TagRow>
+}
+
+const GENDERS = ['MALE', 'FEMALE', 'OTHER', 'UNKNOWN', 'BOTH']
+const CATEGORIES = ['CHARACTER', 'SIMULATOR']
+// The chapter fields that only the character's author may read.
+const AUTHOR_ONLY = ['worldSettings', 'appearance', 'background', 'personality', 'rule', 'narrativeStyle'] as const
+
+export function robotWorld(state: ServerState): RobotWorld {
+  return state.table('robots', () => {
+    accounts(state)
+    const t = now()
+    const tags = new Map<string, TagRow>()
+    let tagId = 401
+    for (const g of tagGroups) for (const name of g.tags) tags.set(name, { id: tagId++, name, category: g.category })
+    const robots = new Map<number, RobotRow>()
+    const stories = new Map<number, StoryJson>()
+    for (const r of seedRobots) {
+      const creator = state.users.get(r.creatorId)!
+      r.stories.forEach((s, index) => {
+        stories.set(
+          s.id,
+          make('StoryEntity', {
+            id: s.id, robotId: r.id, title: s.title, description: s.description, worldSettings: s.worldSettings, appearance: s.appearance,
+            background: s.background, personality: s.personality, greeting: s.greeting, greetingHtmlTemplate: s.greetingHtmlTemplate ?? '',
+            chatTimes: s.chatTimes, tags: s.tags, coverImage: cover(s.title), bgImage: background(s.title), rule: s.rule,
+            narrativeStyle: s.narrativeStyle, isSimulator: r.category === 'SIMULATOR', index,
+          }),
+        )
+      })
+      robots.set(r.id, {
+        json: make('RobotEntity', {
+          id: r.id, category: r.category, nickname: r.nickname, gender: r.gender, sexuality: r.sexuality, signature: r.signature,
+          description: r.description, tagIds: r.tags.map((n) => tags.get(n)!.id), tags: r.tags, avatar: avatar(r.nickname),
+          animatedAvatar: r.animated ? avatar(`${r.nickname} live`) : '', coverImage: cover(r.nickname), bgImage: background(r.nickname),
+          open: r.open, creatorId: r.creatorId, creatorNickname: creator.nickname, creatorAvatar: creator.avatar, chatTimes: r.chatTimes,
+          likeCount: r.likeCount, currentStoryId: r.stories[0].id, helperPrice: r.helperPrice ?? 0,
+        }),
+        helper: r.helper === true,
+        createdTime: t - r.ageDays * 86400,
+        rise: r.rise,
+        replies: r.replies,
+      })
+    }
+    const listOf = (pairs: Array<[number, number]>) => {
+      const m = new Map<number, number[]>()
+      for (const [u, r] of pairs) m.set(u, [r, ...(m.get(u) ?? [])])
+      return m
+    }
+    return { robots, stories, likes: listOf(seedLikes), history: listOf(seedHistory), tags }
+  })
+}
+
+/** Whether the viewer may see the character: public ones, and the author's own. */
+export function visible(row: RobotRow, viewerId: number): boolean {
+  return row.json.open || row.json.creatorId === viewerId
+}
+
+/** A character the viewer may see, or a refusal. */
+export function robotFor(state: ServerState, robotId: number, viewerId: number): RobotRow {
+  const row = robotWorld(state).robots.get(robotId)
+  if (!row) notFound('Character')
+  if (!visible(row, viewerId)) throw new ApiError(FORBIDDEN, 'This character is not public')
+  return row
+}
+
+/** A chapter the viewer may see, with its character. */
+export function storyFor(state: ServerState, storyId: number, viewerId: number): { story: StoryJson; robot: RobotRow } {
+  const story = robotWorld(state).stories.get(storyId)
+  if (!story) notFound('Chapter')
+  return { story, robot: robotFor(state, story.robotId, viewerId) }
+}
+
+export function chaptersOf(state: ServerState, robotId: number): StoryJson[] {
+  return [...robotWorld(state).stories.values()].filter((s) => s.robotId === robotId).sort((a, b) => a.index - b.index || a.id - b.id)
+}
+
+export function storyJson(state: ServerState, story: StoryJson, viewerId: number): JsonObject {
+  const robot = robotWorld(state).robots.get(story.robotId)
+  const out = { ...story, tags: [...story.tags] } as Record<string, unknown>
+  if (robot?.json.creatorId !== viewerId) for (const k of AUTHOR_ONLY) out[k] = ''
+  return out as JsonObject
+}
+
+export function robotJson(state: ServerState, row: RobotRow, viewerId: number, withStories = false): JsonObject {
+  const w = robotWorld(state)
+  const creator = state.users.get(row.json.creatorId)
+  return {
+    ...row.json,
+    tagIds: [...row.json.tagIds],
+    tags: [...row.json.tags],
+    creatorNickname: creator?.nickname ?? row.json.creatorNickname,
+    creatorAvatar: creator?.avatar ?? row.json.creatorAvatar,
+    storyList: withStories ? chaptersOf(state, row.json.id).map((s) => storyJson(state, s, viewerId)) : [],
+    like: (w.likes.get(viewerId) ?? []).includes(row.json.id),
+  } as JsonObject
+}
+
+export function robotCountOf(state: ServerState, userId: number, includePrivate: boolean): number {
+  let n = 0
+  for (const r of robotWorld(state).robots.values()) if (r.json.creatorId === userId && !r.helper && (includePrivate || r.json.open)) n++
+  return n
+}
+
+export function tagIdsOf(state: ServerState, names: string[]): number[] {
+  const tags = robotWorld(state).tags
+  return names.map((n) => {
+    const t = tags.get(n)
+    if (!t) bad(`Unknown tag ${n}`)
+    return t.id
+  })
+}
+
+/** The user's saved characters, newest first (only those still visible). */
+export function likedRobots(state: ServerState, userId: number, viewerId: number): RobotRow[] {
+  const w = robotWorld(state)
+  return (w.likes.get(userId) ?? []).map((id) => w.robots.get(id)).filter((r): r is RobotRow => !!r && visible(r, viewerId))
+}
+
+function moveToFront(list: number[], id: number): number[] {
+  return [id, ...list.filter((x) => x !== id)]
+}
+
+const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
+
+// The fields a chapter save may set; the rest (chat counts, review state, index) stay the server's.
+function applyStory(story: StoryJson, from: Record<string, unknown>, state: ServerState): void {
+  const v = pickKnown('StoryEntity', from)
+  for (const k of ['title', 'description', 'worldSettings', 'appearance', 'background', 'personality', 'greeting', 'greetingHtmlTemplate', 'coverImage', 'bgImage', 'rule', 'narrativeStyle'] as const) {
+    if (v[k] !== undefined) story[k] = v[k] as string
+  }
+  if (v.tags !== undefined) {
+    if (!v.tags.every((t) => typeof t === 'string')) bad('tags must be a list of texts')
+    tagIdsOf(state, v.tags)
+    story.tags = [...v.tags]
+  }
+}
+
+function newStory(state: ServerState, robotId: number, from: Record<string, unknown>, isSimulator: boolean): StoryJson {
+  const title = str(from.title) ?? ''
+  if (!title.trim()) bad('The chapter needs a title')
+  const story = make('StoryEntity', { id: state.id(), robotId, isSimulator, index: chaptersOf(state, robotId).length })
+  applyStory(story, from, state)
+  robotWorld(state).stories.set(story.id, story)
+  return story
+}
+
+export function registerRobot(api: Hono, { state }: FamilyContext, _control: Hono): void {
+  const w = () => robotWorld(state)
+
+  api.get('/robot/createdBy', (c) => {
+    const me = signedIn(c, state)
+    const userId = optQueryInt(c, 'userId') ?? me.id
+    userOf(state, userId)
+    const list = [...w().robots.values()]
+      .filter((r) => r.json.creatorId === userId && !r.helper && visible(r, me.id))
+      .sort((a, b) => b.createdTime - a.createdTime || b.json.id - a.json.id)
+    return ok(c, slice(list, page(c)).map((r) => robotJson(state, r, me.id)))
+  })
+
+  api.get('/robot/helper', (c) => {
+    const me = signedIn(c, state)
+    return ok(c, [...w().robots.values()].filter((r) => r.helper && r.json.open).map((r) => robotJson(state, r, me.id)))
+  })
+
+  api.get(`/robot/:id${ID}`, (c) => {
+    const me = signedIn(c, state)
+    return ok(c, robotJson(state, robotFor(state, pathInt(c, 'id'), me.id), me.id, true))
+  })
+
+  api.post('/robot/save', async (c) => {
+    const me = signedIn(c, state)
+    const body = await objectBody(c)
+    const id = optInt(body, 'id') ?? 0
+    const v = pickKnown('RobotEntity', body)
+    let row: RobotRow
+    if (id === 0) {
+      const stories = Array.isArray(body.storyList) ? (body.storyList as unknown[]) : []
+      if (stories.length === 0 || typeof stories[0] !== 'object' || stories[0] === null) bad('A new character needs its first chapter')
+      row = {
+        json: make('RobotEntity', { id: state.id(), creatorId: me.id, open: false }),
+        helper: false,
+        createdTime: now(),
+        rise: 0,
+        replies: ['*smiles* "Tell me more."', '"I was hoping you would say that."'],
+      }
+    } else {
+      const existing = w().robots.get(id)
+      if (!existing) notFound('Character')
+      mustOwn(existing.json.creatorId, me.id, 'character')
+      row = existing
+    }
+    const next = { ...row.json }
+    for (const k of ['nickname', 'signature', 'description', 'avatar', 'animatedAvatar', 'coverImage', 'bgImage'] as const) if (v[k] !== undefined) next[k] = v[k] as string
+    if (v.category !== undefined) next.category = v.category
+    if (!CATEGORIES.includes(next.category)) bad('category must be SIMULATOR or CHARACTER')
+    if (!next.nickname.trim()) bad('The character needs a name')
+    if (next.category === 'SIMULATOR') {
+      next.gender = ''
+      next.sexuality = ''
+    } else {
+      for (const k of ['gender', 'sexuality'] as const) {
+        if (v[k] !== undefined) {
+          if (!GENDERS.includes(v[k] as string)) bad(`${k} must be one of ${GENDERS.join(', ')}`)
+          next[k] = v[k] as string
+        }
+      }
+    }
+    if (v.tags !== undefined) {
+      if (!v.tags.every((t) => typeof t === 'string')) bad('tags must be a list of texts')
+      next.tagIds = tagIdsOf(state, v.tags)
+      next.tags = [...v.tags]
+    }
+    if (v.open !== undefined) next.open = v.open
+    if (v.helperPrice !== undefined && v.helperPrice !== row.json.helperPrice) bad('helperPrice cannot be changed')
+    row.json = next
+    if (id === 0) {
+      w().robots.set(next.id, row)
+      const first = newStory(state, next.id, (body.storyList as Record<string, unknown>[])[0], next.category === 'SIMULATOR')
+      next.currentStoryId = first.id
+    } else {
+      for (const s of chaptersOf(state, next.id)) s.isSimulator = next.category === 'SIMULATOR'
+    }
+    return ok(c, robotJson(state, row, me.id, true))
+  })
+
+  api.delete(`/robot/:id${ID}`, (c) => {
+    const me = signedIn(c, state)
+    const id = pathInt(c, 'id')
+    const row = w().robots.get(id)
+    if (!row) notFound('Character')
+    mustOwn(row.json.creatorId, me.id, 'character')
+    w().robots.delete(id)
+    for (const s of chaptersOf(state, id)) w().stories.delete(s.id)
+    for (const [u, list] of w().likes) w().likes.set(u, list.filter((x) => x !== id))
+    for (const [u, list] of w().history) w().history.set(u, list.filter((x) => x !== id))
+    return ok(c, true)
+  })
+
+  api.get(`/robot/:id${ID}/story/v2`, (c) => {
+    const me = signedIn(c, state)
+    const row = robotFor(state, pathInt(c, 'id'), me.id)
+    return ok(c, chaptersOf(state, row.json.id).map((s) => storyJson(state, s, me.id)))
+  })
+
+  api.get(`/robot/story/:id${ID}`, (c) => {
+    const me = signedIn(c, state)
+    return ok(c, storyJson(state, storyFor(state, pathInt(c, 'id'), me.id).story, me.id))
+  })
+
+  api.post('/robot/story', async (c) => {
+    const me = signedIn(c, state)
+    const body = await objectBody(c)
+    const id = optInt(body, 'id') ?? 0
+    if (id === 0) {
+      const robot = w().robots.get(int(body, 'robotId'))
+      if (!robot) notFound('Character')
+      mustOwn(robot.json.creatorId, me.id, 'character')
+      const story = newStory(state, robot.json.id, body, robot.json.category === 'SIMULATOR')
+      notifyFollowers(state, me.id, robot, story)
+      return ok(c, storyJson(state, story, me.id))
+    }
+    const story = w().stories.get(id)
+    if (!story) notFound('Chapter')
+    mustOwn(w().robots.get(story.robotId)?.json.creatorId ?? 0, me.id, 'chapter')
+    applyStory(story, body, state)
+    if (!story.title.trim()) bad('The chapter needs a title')
+    return ok(c, storyJson(state, story, me.id))
+  })
+
+  api.delete(`/robot/story/:id${ID}`, (c) => {
+    const me = signedIn(c, state)
+    const story = w().stories.get(pathInt(c, 'id'))
+    if (!story) notFound('Chapter')
+    const robot = w().robots.get(story.robotId)!
+    mustOwn(robot.json.creatorId, me.id, 'chapter')
+    const chapters = chaptersOf(state, robot.json.id)
+    if (chapters.length <= 1) throw new ApiError(CONFLICT, 'A character needs at least one chapter')
+    w().stories.delete(story.id)
+    if (robot.json.currentStoryId === story.id) robot.json.currentStoryId = chapters.find((s) => s.id !== story.id)!.id
+    return ok(c, true)
+  })
+
+  api.post(`/like/:id${ID}`, (c) => {
+    const me = signedIn(c, state)
+    const row = robotFor(state, pathInt(c, 'id'), me.id)
+    const list = w().likes.get(me.id) ?? []
+    if (!list.includes(row.json.id)) row.json.likeCount += 1
+    w().likes.set(me.id, moveToFront(list, row.json.id))
+    return ok(c, true)
+  })
+
+  api.post(`/unlike/:id${ID}`, (c) => {
+    const me = signedIn(c, state)
+    const id = pathInt(c, 'id')
+    const list = w().likes.get(me.id) ?? []
+    const row = w().robots.get(id)
+    if (list.includes(id) && row) row.json.likeCount = Math.max(0, row.json.likeCount - 1)
+    w().likes.set(me.id, list.filter((x) => x !== id))
+    return ok(c, true)
+  })
+
+  api.get('/like', (c) => {
+    const me = signedIn(c, state)
+    const userId = optQueryInt(c, 'userId') ?? me.id
+    userOf(state, userId)
+    if (userId !== me.id && !profileOf(state, userId).likeOpen) throw new ApiError(FORBIDDEN, "This user's saved characters are private")
+    return ok(c, slice(likedRobots(state, userId, me.id), page(c)).map((r) => robotJson(state, r, me.id)))
+  })
+
+  api.get('/like/count', (c) => {
+    const me = signedIn(c, state)
+    const userId = optQueryInt(c, 'userId') ?? me.id
+    userOf(state, userId)
+    const list = likedRobots(state, userId, me.id)
+    return ok(c, make('LikeCountEntity', { count: list.length, avatarList: list.slice(0, 5).map((r) => r.json.avatar) }))
+  })
+
+  api.get('/history', (c) => {
+    const me = signedIn(c, state)
+    const rows = (w().history.get(me.id) ?? []).map((id) => w().robots.get(id)).filter((r): r is RobotRow => !!r && visible(r, me.id))
+    return ok(c, slice(rows, page(c)).map((r) => robotJson(state, r, me.id)))
+  })
+
+  api.post(`/history/record/robot/:id${ID}`, (c) => {
+    const me = signedIn(c, state)
+    const row = robotFor(state, pathInt(c, 'id'), me.id)
+    w().history.set(me.id, moveToFront(w().history.get(me.id) ?? [], row.json.id))
+    return ok(c, true)
+  })
+
+  api.delete(`/history/robot/:id${ID}`, (c) => {
+    const me = signedIn(c, state)
+    const id = pathInt(c, 'id')
+    w().history.set(me.id, (w().history.get(me.id) ?? []).filter((x) => x !== id))
+    return ok(c, true)
+  })
+
+  api.post('/robot/share', async (c) => {
+    const me = signedIn(c, state)
+    const body = await objectBody(c)
+    const row = robotFor(state, int(body, 'robotId'), me.id)
+    if (!row.json.open) throw new ApiError(CONFLICT, 'Only public characters can be shared')
+    const userIds = intList(body, 'userIds')
+    const storyId = optInt(body, 'storyId') ?? 0
+    if (userIds.length === 0) bad('Choose at least one user')
+    const story = storyId ? robotWorld(state).stories.get(storyId) : chaptersOf(state, row.json.id)[0]
+    if (!story || story.robotId !== row.json.id) bad('The chapter does not belong to this character')
+    for (const uid of new Set(userIds)) {
+      if (uid === me.id) bad('You cannot share with yourself')
+      userOf(state, uid)
+    }
+    for (const uid of new Set(userIds)) addNotice(state, uid, { type: 'ROBOT_SHARE', senderId: me.id, robotId: row.json.id, storyId: storyId ? story.id : 0 })
+    return ok(c, true)
+  })
+}
+
+/** Followers of an author hear of a new chapter. */
+function notifyFollowers(state: ServerState, authorId: number, robot: RobotRow, story: StoryJson): void {
+  if (!robot.json.open) return
+  for (const u of state.users.values()) {
+    if (u.id !== authorId && followsOf(state, u.id).includes(authorId)) addNotice(state, u.id, { type: 'STORY', senderId: authorId, robotId: robot.json.id, storyId: story.id })
+  }
+}
+

@@ -1,0 +1,40 @@
+// The splash's picture is the first thing on screen. Work that the splash does not need waits
+// until it is drawn, so that its chunks do not compete with the picture for the first paint.
+
+/** The splash's full-screen picture. */
+export const SPLASH_PICTURE = `${import.meta.env.BASE_URL}assets/image/main_bg.png`
+
+// Fetched and decoded while the app starts up, so that it is ready when the splash mounts.
+if (typeof Image !== 'undefined') {
+  const early = new Image()
+  early.decoding = 'async'
+  early.src = SPLASH_PICTURE
+  void early.decode?.().catch(() => {})
+}
+
+let markPainted: (() => void) | null = null
+const painted = new Promise<void>((resolve) => {
+  markPainted = resolve
+})
+
+/** Called by the splash once its picture is in (or failed to load). */
+export function splashPictureReady(): void {
+  markPainted?.()
+  markPainted = null
+}
+
+/** Runs `fn` once the splash's picture has been drawn, or after `fallbackMs` at the latest. */
+export function afterFirstPaint(fn: () => void, fallbackMs = 400): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  void painted.then(() => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0))
+    else once()
+  })
+  // A page opened in the background draws no frame until it is shown.
+  setTimeout(once, fallbackMs)
+}

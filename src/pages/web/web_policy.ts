@@ -1,0 +1,46 @@
+// Which addresses the in-app browser shows inside the app. Only secure web pages (and, while
+// developing, pages of this machine) open inside; a plain-http address goes to the system browser;
+// anything else (script, data, file or app addresses) goes nowhere.
+
+export type BrowserTarget =
+  | { kind: 'inside'; url: string; sameOrigin: boolean }
+  | { kind: 'outside'; url: string }
+  | { kind: 'refused' }
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+export function isLoopback(host: string): boolean {
+  return LOOPBACK.has(host) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+}
+
+export interface BrowserPolicyOptions {
+  /** Loopback addresses over plain http open inside (development and test builds). */
+  allowLoopback: boolean
+  /** The app's own origin. */
+  appOrigin: string
+}
+
+export function browserTarget(address: string, options: BrowserPolicyOptions): BrowserTarget {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return { kind: 'refused' }
+  }
+  if (url.username || url.password) return { kind: 'refused' }
+  const sameOrigin = url.origin === options.appOrigin
+  if (url.protocol === 'https:') return { kind: 'inside', url: url.href, sameOrigin }
+  if (url.protocol === 'http:') {
+    if (options.allowLoopback && isLoopback(url.hostname)) return { kind: 'inside', url: url.href, sameOrigin }
+    return { kind: 'outside', url: url.href }
+  }
+  return { kind: 'refused' }
+}
+
+/**
+ * The frame's sandbox. A page of another origin keeps its own origin (its scripts cannot reach
+ * the app's); a page of the app's own origin gets no script at all, so it cannot reach the app.
+ */
+export function browserSandbox(sameOrigin: boolean): string {
+  return sameOrigin ? 'allow-same-origin allow-forms' : 'allow-scripts allow-same-origin allow-forms'
+}
