@@ -55,6 +55,12 @@ async function exposeTestHooks(): Promise<void> {
     import('@/common/util/event_bus'),
   ])
   Object.assign(hooks, { GlobalLogic, LocaleLogic, ThemeLogic, biometric: biometric.biometricAuth(), lifecycle, gallery, events })
+  const [{ ChatDB }, { MessageUtil }, { GroupChatMessage }] = await Promise.all([
+    import('@/common/database/chat_db'),
+    import('@/common/database/message_util'),
+    import('@/common/database/group_chat_message'),
+  ])
+  Object.assign(hooks, { ChatDB, MessageUtil, GroupChatMessage })
 }
 
 // The system back button of the native shell goes through the navigator; at the root the app
