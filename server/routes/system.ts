@@ -185,8 +185,9 @@ export function registerSystem(api: Hono, { state }: FamilyContext, _control: Ho
     )
   })
 
+  // The constants (prices, limits, rewards) are the same for everybody: the sign-in and sign-up
+  // pages show the rewards before anybody is signed in.
   api.get('/sys/consts', (c) => {
-    signedIn(c, state)
     return ok(c, make('PointConstEntity', { ...constants, sysConfigMap: { ...constants.sysConfigMap } }))
   })
 

@@ -12,12 +12,31 @@ const placeholder = (name: string): Loader => () => import('@/pages/placeholder'
 // Pages whose screens exist; every other route shows its placeholder until its screen lands.
 const pages: Record<string, Loader> = {
   '/': () => import('@/pages/main/main_view.vue'),
+  '/search_friend': () => import('@/pages/chat_list/page/search_friend_page.vue'),
+  '/chat': () => import('@/pages/chat/chat_view.vue'),
   '/text_view': () => import('@/pages/text_view/text_view_view.vue'),
   '/text_edit': () => import('@/pages/text_edit/text_edit_view.vue'),
   '/embellish': () => import('@/pages/embellish/embellish_view.vue'),
   '/web': () => import('@/pages/web/web_view.vue'),
   '/speed': () => import('@/pages/speed/speed_view.vue'),
   '/custom_service': () => import('@/pages/custom_service/custom_service_view.vue'),
+  '/login': () => import('@/pages/login/login_view.vue'),
+  '/login/:pathId': () => import('@/pages/login/login_view.vue'),
+  '/register': () => import('@/pages/register/register_view.vue'),
+  '/reset_pass': () => import('@/pages/reset_pass/reset_pass_view.vue'),
+  '/verify_email': () => import('@/pages/verify_email/verify_email_view.vue'),
+  '/my_history': () => import('@/pages/my_history/my_history_view.vue'),
+  '/mine_setting': () => import('@/pages/mine_setting/mine_setting_view.vue'),
+  '/my_setting': () => import('@/pages/my_setting/my_setting_view.vue'),
+  '/role_set': () => import('@/pages/my_setting/page/role_set_view.vue'),
+  '/user_role_set': () => import('@/pages/role_set/role_set_view.vue'),
+  '/suggestion': () => import('@/pages/suggestion/suggestion_view.vue'),
+  '/feedback': () => import('@/pages/feedback/feedback_view.vue'),
+  '/edit_description': () => import('@/pages/edit_description/edit_description_view.vue'),
+  '/block': () => import('@/pages/block/block_view.vue'),
+  '/mine_chat_lock': () => import('@/pages/mine_chat_lock/mine_chat_lock_view.vue'),
+  '/mine_chat_setting': () => import('@/pages/mine_chat_setting/mine_chat_setting_view.vue'),
+  '/verify_password': () => import('@/pages/verify_password/verify_password_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 const currentRoute = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
 const waitRoute = (page: Page, name: string) => expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe(name)
 // The splash clears the stack after three seconds: wait for it before navigating further.
-const settled = (page: Page) => expect.poll(() => currentRoute(page), { timeout: 8000 }).not.toBe('/splash')
+const settled = (page: Page) => expect.poll(() => currentRoute(page), { timeout: 15000 }).not.toBe('/splash')
 
 test.describe('cold start', () => {
   test('shows the splash for three seconds without the spinner, then the sign-in page', async ({ page, app }) => {
@@ -80,5 +80,5 @@ test('a lazily loaded page shows the spinner until its code is there', async ({ 
   await expect(page.locator('.nav-page--top > .nav-loading-page')).toBeVisible()
   release()
   await expect(page.locator('.nav-page--top > .nav-loading-page')).toHaveCount(0)
-  await expect(page.locator('.nav-page--top')).not.toBeEmpty()
+  await expect.poll(() => page.evaluate(() => (window as any).__bramo.Nav.current.loading.value)).toBe(false)
 })

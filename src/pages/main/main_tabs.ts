@@ -10,7 +10,7 @@ const TabPlaceholder = defineAsyncComponent(() => import('./page/tab_placeholder
 // The three tab pages of the main frame, in order: conversations, explore, profile. Until the
 // screens of those tabs land, each shows a placeholder.
 export const mainTabPages: MainTabPage[] = [
-  { component: TabPlaceholder, props: { icon: 'main_chat_selected', tab: 'conversations' } },
+  { component: defineAsyncComponent(() => import('@/pages/chat_list/chat_list_view.vue')) },
   { component: TabPlaceholder, props: { icon: 'main_explore_selected', tab: 'explore' } },
-  { component: TabPlaceholder, props: { icon: 'main_mine_selected', tab: 'profile' } },
+  { component: defineAsyncComponent(() => import('@/pages/mine/mine_view.vue')) },
 ]

@@ -23,7 +23,6 @@ const tokenCalls: Call[] = [
   ['POST', 'user/logout'],
   ['GET', 'user/info'],
   ['GET', 'heart/beat'],
-  ['GET', 'sys/consts'],
   ['POST', 'sys/tokenCount', undefined, ['a']],
   ['GET', 'friend', { page: 1 }],
   ['POST', 'chat', undefined, { branchId: 6001, content: 'hi' }],
@@ -256,5 +255,13 @@ describe('paging', () => {
     expect(older.data.length).toBe(33 - 20)
     const newer = await s.get<Array<{ id: number }>>('chat/record', demo, { branchId: 6001, gtId: first.data[2].id })
     expect(ids(newer)).toEqual(ids(first).slice(0, 2))
+  })
+})
+
+describe('public answers', () => {
+  it('gives the server constants without a session, for the sign-in and sign-up pages', async () => {
+    const r = await s.get('sys/consts', '')
+    expect(r.code).toBe(0)
+    expect(r.data).toMatchObject({ vipDailyPoint: expect.any(Number) })
   })
 })

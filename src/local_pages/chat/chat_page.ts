@@ -1,0 +1,532 @@
+// The chat page: draws the records the app sends as the two sides of the conversation and
+// reports the user's taps. Everything it inserts is sanitised here, whatever the app did
+// before; a styled record's template runs only in a template frame of its own.
+
+export type Id = number | bigint
+
+/** One record as the app sends it (the members the page reads). */
+export interface PageRecord {
+  id: Id
+  role: string
+  content: string
+  contents: string[]
+  first: boolean
+  delete: boolean
+  index: number
+  remove: number
+  isBeautify: boolean
+}
+
+export interface TemplateHandle {
+  readonly element: HTMLElement
+  dispose(): void
+}
+
+export interface ChatPageDeps {
+  /** Posts a message to the app. */
+  send(type: string, payload?: unknown): void
+  sanitize(html: string): string
+  /** A sandboxed frame that renders a template and reports its height. */
+  templateFrame(html: string, onHeight: (height: number) => void): TemplateHandle
+  /** Runs a function after `ms` (the page's own clock, replaceable in tests). */
+  later?(fn: () => void, ms: number): unknown
+}
+
+interface Row {
+  record: PageRecord
+  key: string
+  el: HTMLElement
+  frame: TemplateHandle | null
+  /** The template frame's last reported height. */
+  frameHeight: number
+}
+
+const BOT = 'bramo-bot'
+/** How long the page waits for an older page before it lets the user ask again. */
+const FETCH_PATIENCE_MS = 4000
+/** How close to the top (in pixels) counts as having reached it. */
+const TOP_SLACK = 4
+/**
+ * Records are kept in boxes of this many. The browser lays out only the boxes near the screen,
+ * so a record added to a long conversation costs about as much as one added to a short one.
+ */
+const CHUNK = 40
+/** The height a record is taken to have before it has been laid out. */
+const ROW_ESTIMATE = 72
+
+// Markup that consists of these tags alone, without any attribute, is inert: it cannot run
+// script, load anything or escape its box. Such a record (most records: paragraphs, emphasis,
+// lists) goes in as it is; anything else goes through the sanitiser.
+const INERT_MARKUP = /^(?:[^<]|<\/?(?:p|br|em|strong|b|i|u|s|del|code|blockquote|ul|ol|li|hr|h[1-6]|sup|sub|mark|small)>)*$/
+
+/** The record's HTML, ready to insert: proven inert, or sanitised. */
+export function safeHtml(html: string, sanitize: (html: string) => string): string {
+  return INERT_MARKUP.test(html) ? html : sanitize(html)
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint'
+const idKey = (id: Id): string => String(id)
+
+/** A record from a payload member, or null when it is not well-formed. */
+export function readRecord(v: unknown): PageRecord | null {
+  if (!isObject(v) || !isId(v.id)) return null
+  const contents = Array.isArray(v.contents) ? v.contents.filter((c): c is string => typeof c === 'string') : []
+  return {
+    id: v.id,
+    role: typeof v.role === 'string' ? v.role : '',
+    content: typeof v.content === 'string' ? v.content : '',
+    contents,
+    first: v.first === true,
+    delete: v.delete === true,
+    index: typeof v.index === 'number' ? v.index : -1,
+    remove: typeof v.remove === 'number' ? v.remove : -1,
+    isBeautify: v.isBeautify === true,
+  }
+}
+
+function readRecords(v: unknown): PageRecord[] {
+  if (!Array.isArray(v)) return []
+  const out: PageRecord[] = []
+  for (const item of v) {
+    const r = readRecord(item)
+    if (r) out.push(r)
+  }
+  return out
+}
+
+const str = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback)
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+
+// Colours from the app become CSS values only when they are plain colour texts.
+const COLOUR = /^(#[0-9a-fA-F]{3,8}|rgba?\(\s*[\d.]+\s*,\s*[\d.]+\s*,\s*[\d.]+\s*(,\s*[\d.]+\s*)?\))$/
+const DATA_IMAGE = /^data:image\/(?:png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+=*$/
+const colour = (v: unknown): string | null => (typeof v === 'string' && COLOUR.test(v.trim()) ? v.trim() : null)
+
+export class ChatPage {
+  private readonly rows: Row[] = []
+  private readonly byKey = new Map<string, Row>()
+  private readonly root: HTMLElement
+  private readonly scroller: HTMLElement
+  private readonly list: HTMLElement
+  private readonly pull: HTMLElement
+  private readonly desc: HTMLElement
+  private readonly descBody: HTMLElement
+  private readonly descToggle: HTMLButtonElement
+  private readonly helperTitle: HTMLElement
+  private readonly shade: HTMLElement
+  private titles = { loading: '', pull: '', close: '', open: '' }
+  private descOpen = false
+  private fetching = false
+  private fetchTimer: unknown = null
+  private leftTop = true
+  private hasFirst = false
+  private isHelper = false
+  private isPreview = false
+  private openToolbar: Row | null = null
+
+  constructor(
+    private readonly doc: Document,
+    private readonly deps: ChatPageDeps,
+  ) {
+    const $ = (id: string) => {
+      const el = doc.getElementById(id)
+      if (!el) throw new Error(`The chat page lacks #${id}`)
+      return el
+    }
+    this.root = doc.documentElement
+    this.scroller = $('scroller')
+    this.list = $('list')
+    this.pull = $('pull')
+    this.desc = $('desc')
+    this.descBody = $('desc-body')
+    this.descToggle = $('desc-toggle') as HTMLButtonElement
+    this.helperTitle = $('helper-title')
+    this.shade = $('shade')
+    this.descToggle.addEventListener('click', () => this.setDescOpen(!this.descOpen))
+    this.scroller.addEventListener('scroll', () => this.onScroll(), { passive: true })
+    this.list.addEventListener('click', (e) => this.onListClick(e))
+    // The frame shrinks when the keyboard or a panel comes up: the newest record stays in view.
+    doc.defaultView?.addEventListener('resize', () => {
+      if (this.stuckToBottom) this.scrollToBottom()
+    })
+  }
+
+  /** The records on the page, oldest first (for tests and the app's checks). */
+  get recordIds(): string[] {
+    return this.rows.map((r) => r.key)
+  }
+
+  /** The page function the app calls with {data: {type, payload}}. */
+  handleChatMessage(message: unknown): void {
+    const data = isObject(message) ? message.data : undefined
+    if (!isObject(data) || typeof data.type !== 'string') return
+    const payload = isObject(data.payload) ? data.payload : {}
+    switch (data.type) {
+      case 'UPDATE_CHAT_DATA':
+        this.applySettings(payload)
+        if (Object.hasOwn(payload, 'messages')) this.redraw(readRecords(payload.messages), payload.hasFirst === true)
+        break
+      case 'UPDATE_OLD_CHAT_DATA':
+        this.prepend(readRecords(payload.messages))
+        break
+      case 'UPDATE_LAST_CHAT_DATA': {
+        const record = readRecord(payload.message)
+        if (record) this.putLast(record)
+        break
+      }
+      case 'DELETE_CHAT_DATA':
+        if (Array.isArray(payload.removeIds)) this.removeIds(payload.removeIds.filter(isId))
+        break
+    }
+  }
+
+  // ---- settings --------------------------------------------------------------------------------
+
+  private applySettings(p: Record<string, unknown>): void {
+    const style = this.root.style
+    const fontSize = num(p.fontSize)
+    if (fontSize !== null && fontSize > 0) style.setProperty('--chat-font-size', `${fontSize}px`)
+    const top = num(p.paddingTop)
+    if (top !== null && top >= 0) style.setProperty('--chat-padding-top', `${top}px`)
+    const bottom = num(p.paddingBottom)
+    if (bottom !== null && bottom >= 0) style.setProperty('--chat-padding-bottom', `${bottom}px`)
+    const bubble = colour(p.bubbleColor)
+    if (bubble) style.setProperty('--chat-bubble', bubble)
+    const text = colour(p.bubbleTxColor)
+    if (text) style.setProperty('--chat-bubble-text', text)
+    const em = colour(p.bubbleEmColour)
+    if (em) style.setProperty('--chat-emphasis', em)
+    const alpha = num(p.bgAlpha)
+    // The page loads nothing: a host either draws the background picture behind the page or
+    // hands it over as a data address, which the page draws itself. The shade goes over either.
+    const cover = str(p.cover).trim()
+    const hasCover = cover !== ''
+    this.root.style.setProperty('--chat-cover', DATA_IMAGE.test(cover) ? `url("${cover}")` : 'none')
+    this.shade.style.opacity = hasCover && alpha !== null ? String(Math.min(1, Math.max(0, alpha))) : '0'
+    this.root.classList.toggle('light', p.isLight === true)
+    this.root.classList.toggle('privacy', p.lockOpen === true)
+    this.isHelper = p.isHelper === true
+    this.isPreview = p.isPreview === true
+    this.helperTitle.hidden = !this.isHelper || str(p.helperTitle) === ''
+    this.helperTitle.textContent = str(p.helperTitle)
+    this.titles = {
+      loading: str(p.title1, this.titles.loading),
+      pull: str(p.title2, this.titles.pull),
+      close: str(p.toolTitle1, this.titles.close),
+      open: str(p.toolTitle2, this.titles.open),
+    }
+    if (Object.hasOwn(p, 'desc')) {
+      const desc = str(p.desc)
+      this.desc.hidden = desc.trim() === ''
+      this.descBody.innerHTML = this.deps.sanitize(desc)
+    }
+    this.setDescOpen(this.descOpen)
+    this.updatePull()
+  }
+
+  private setDescOpen(open: boolean): void {
+    this.descOpen = open
+    this.desc.classList.toggle('desc--open', open)
+    this.descToggle.textContent = open ? this.titles.close : this.titles.open
+  }
+
+  // ---- drawing ---------------------------------------------------------------------------------
+
+  private redraw(records: PageRecord[], hasFirst: boolean): void {
+    this.hasFirst = hasFirst
+    for (const row of this.rows) row.frame?.dispose()
+    this.rows.length = 0
+    this.byKey.clear()
+    this.openToolbar = null
+    for (const record of records) {
+      const row = this.buildRow(record)
+      if (this.byKey.has(row.key)) continue
+      this.rows.push(row)
+      this.byKey.set(row.key, row)
+    }
+    this.list.replaceChildren(this.chunksOf(this.rows))
+    this.stopFetching()
+    this.updatePull()
+    this.scrollToBottom()
+  }
+
+  private prepend(records: PageRecord[]): void {
+    this.stopFetching()
+    const fresh: Row[] = []
+    for (const record of records) {
+      const key = idKey(record.id)
+      if (this.byKey.has(key)) continue
+      fresh.push(this.buildRow(record))
+    }
+    if (fresh.length === 0) {
+      this.updatePull()
+      return
+    }
+    const before = this.scroller.scrollHeight
+    const top = this.scroller.scrollTop
+    for (const row of fresh) this.byKey.set(row.key, row)
+    this.list.prepend(this.chunksOf(fresh))
+    this.rows.unshift(...fresh)
+    this.refreshActions()
+    this.updatePull()
+    // What the user was reading stays where it was.
+    this.scroller.scrollTop = top + (this.scroller.scrollHeight - before)
+  }
+
+  private putLast(record: PageRecord): void {
+    if (record.remove === 0) this.removeKeys(['0'])
+    const key = idKey(record.id)
+    const held = this.byKey.get(key)
+    const row = this.buildRow(record)
+    if (held) {
+      held.frame?.dispose()
+      held.el.replaceWith(row.el)
+      this.rows[this.rows.indexOf(held)] = row
+      this.byKey.set(key, row)
+      if (this.openToolbar === held) this.openToolbar = null
+    } else {
+      this.rows.push(row)
+      this.byKey.set(key, row)
+      this.lastChunk().append(row.el)
+      this.scrollToBottom()
+    }
+    this.refreshActions()
+    this.updatePull()
+  }
+
+  private removeIds(ids: Id[]): void {
+    this.removeKeys(ids.map(idKey))
+  }
+
+  private removeKeys(keys: string[]): void {
+    let changed = false
+    for (const key of keys) {
+      const row = this.byKey.get(key)
+      if (!row) continue
+      row.frame?.dispose()
+      const chunk = row.el.parentElement
+      row.el.remove()
+      if (chunk && chunk !== this.list && chunk.childElementCount === 0) chunk.remove()
+      this.byKey.delete(key)
+      this.rows.splice(this.rows.indexOf(row), 1)
+      if (this.openToolbar === row) this.openToolbar = null
+      changed = true
+    }
+    if (changed) {
+      this.refreshActions()
+      this.updatePull()
+    }
+  }
+
+  /** The rows in boxes of CHUNK, in order. */
+  private chunksOf(rows: readonly Row[]): DocumentFragment {
+    const fragment = this.doc.createDocumentFragment()
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      const chunk = this.newChunk()
+      const part = rows.slice(i, i + CHUNK)
+      for (const row of part) chunk.append(row.el)
+      // until a box has been seen, it stands for about this much
+      chunk.style.containIntrinsicSize = `auto ${part.length * ROW_ESTIMATE}px`
+      fragment.append(chunk)
+    }
+    return fragment
+  }
+
+  private newChunk(): HTMLElement {
+    const chunk = this.doc.createElement('div')
+    chunk.className = 'chunk'
+    return chunk
+  }
+
+  /** The box the newest record goes into. */
+  private lastChunk(): HTMLElement {
+    const last = this.list.lastElementChild as HTMLElement | null
+    if (last && last.childElementCount < CHUNK) return last
+    const chunk = this.newChunk()
+    chunk.style.containIntrinsicSize = `auto ${CHUNK * ROW_ESTIMATE}px`
+    this.list.append(chunk)
+    return chunk
+  }
+
+  private buildRow(record: PageRecord): Row {
+    const doc = this.doc
+    const bot = record.role === BOT
+    const el = doc.createElement('div')
+    el.className = `msg ${bot ? 'msg--bot' : 'msg--user'}`
+    const key = idKey(record.id)
+    el.dataset.id = key
+    if (record.first) el.classList.add('msg--first')
+    if (key === '0') el.classList.add('msg--pending')
+    const bubble = doc.createElement('div')
+    bubble.className = 'bubble'
+    const row: Row = { record, key, el, frame: null, frameHeight: 0 }
+    if (record.isBeautify) {
+      bubble.classList.add('bubble--styled')
+      row.frame = this.deps.templateFrame(record.content, (height) => this.onTemplateHeight(row, height))
+      bubble.append(row.frame.element)
+    } else {
+      bubble.innerHTML = safeHtml(record.content, this.deps.sanitize)
+    }
+    el.append(bubble)
+    const n = record.contents.length
+    if (bot && n >= 2 && n <= 4) {
+      const exchange = doc.createElement('div')
+      exchange.className = 'exchange'
+      const at = record.index >= 0 ? String(record.index + 1) : '-'
+      const label = doc.createElement('span')
+      label.className = 'exchange__label'
+      label.textContent = `${at}/${n}`
+      const next = doc.createElement('button')
+      next.type = 'button'
+      next.className = 'exchange__next'
+      next.dataset.action = 'EXCHANGE_CLICKED'
+      next.textContent = '›'
+      exchange.append(label, next)
+      el.append(exchange)
+    }
+    return row
+  }
+
+  /** The actions a record offers depend on its neighbours (regenerate: the newest reply only). */
+  private actionsFor(row: Row): string[] {
+    if (this.isPreview || row.key === '0') return []
+    const r = row.record
+    const actions = ['COPY_CLICKED']
+    if (r.first) return actions
+    actions.push('EDIT_CLICKED')
+    const newest = this.rows[this.rows.length - 1] === row
+    if (r.role === BOT && newest) actions.push('REFRESH_CLICKED')
+    if (r.delete) actions.push('DELETE_CLICKED')
+    if (this.isHelper && r.role === BOT) actions.push('ADD_HELPER_CLICKED')
+    return actions
+  }
+
+  private toolbarOf(row: Row): HTMLElement {
+    const bar = this.doc.createElement('div')
+    bar.className = 'tools'
+    for (const action of this.actionsFor(row)) {
+      const b = this.doc.createElement('button')
+      b.type = 'button'
+      b.className = `tool tool--${action.split('_')[0].toLowerCase()}`
+      b.dataset.action = action
+      b.textContent = TOOL_LABELS[action] ?? action
+      bar.append(b)
+    }
+    return bar
+  }
+
+  private refreshActions(): void {
+    const open = this.openToolbar
+    if (!open) return
+    open.el.querySelector('.tools')?.replaceWith(this.toolbarOf(open))
+  }
+
+  private onListClick(event: Event): void {
+    const target = event.target as Element | null
+    const rowEl = target?.closest?.('.msg') as HTMLElement | null
+    if (!rowEl) return
+    const row = this.byKey.get(rowEl.dataset.id ?? '')
+    if (!row) return
+    const actionEl = target?.closest?.('[data-action]') as HTMLElement | null
+    const action = actionEl?.dataset.action
+    if (action) {
+      event.preventDefault()
+      if (row.key === '0') return
+      this.deps.send(action, { id: row.record.id })
+      if (action !== 'EXCHANGE_CLICKED') this.closeToolbar()
+      return
+    }
+    if (target?.closest?.('a[href]')) return
+    // A tap on a bubble shows it (privacy mode) and opens or closes its actions.
+    row.el.classList.toggle('msg--revealed', this.openToolbar !== row)
+    this.toggleToolbar(row)
+  }
+
+  private toggleToolbar(row: Row): void {
+    const wasOpen = this.openToolbar === row
+    this.closeToolbar()
+    if (wasOpen || this.actionsFor(row).length === 0) return
+    row.el.append(this.toolbarOf(row))
+    this.openToolbar = row
+  }
+
+  private closeToolbar(): void {
+    if (!this.openToolbar) return
+    this.openToolbar.el.querySelector('.tools')?.remove()
+    this.openToolbar.el.classList.remove('msg--revealed')
+    this.openToolbar = null
+  }
+
+  private onTemplateHeight(row: Row, height: number): void {
+    const delta = height - row.frameHeight
+    row.frameHeight = height
+    if (!row.el.isConnected || delta === 0) return
+    // A frame above what the user reads that grows is taken care of by the browser's scroll
+    // anchoring; at the bottom the view follows the newest record.
+    if (this.stuckToBottom) this.scrollToBottom()
+  }
+
+  // ---- scrolling and older records ---------------------------------------------------------------
+
+  private stuckToBottom = true
+
+  private scrollToBottom(): void {
+    this.scroller.scrollTop = this.scroller.scrollHeight
+    this.stuckToBottom = true
+  }
+
+  private onScroll(): void {
+    const s = this.scroller
+    this.stuckToBottom = s.scrollHeight - s.scrollTop - s.clientHeight < 8
+    if (s.scrollTop > TOP_SLACK) {
+      this.leftTop = true
+      return
+    }
+    // Reaching the top asks for the page before the oldest record, once per visit to the top.
+    if (!this.leftTop || this.fetching || this.isPreview || this.rows.length === 0 || this.hasOnlyFirst()) return
+    if (s.scrollHeight <= s.clientHeight) return
+    this.leftTop = false
+    this.fetchOlder()
+  }
+
+  /** Asks the app for older records. */
+  fetchOlder(): void {
+    if (this.fetching) return
+    this.fetching = true
+    this.updatePull()
+    this.deps.send('FETCH_CLICKED')
+    const later = this.deps.later ?? ((fn: () => void, ms: number) => setTimeout(fn, ms))
+    const token = {}
+    this.fetchTimer = token
+    later(() => {
+      if (this.fetchTimer === token) this.stopFetching()
+    }, FETCH_PATIENCE_MS)
+  }
+
+  private stopFetching(): void {
+    this.fetching = false
+    this.fetchTimer = null
+    this.updatePull()
+  }
+
+  private hasOnlyFirst(): boolean {
+    return this.hasFirst && this.rows.length === 1
+  }
+
+  private updatePull(): void {
+    const show = this.rows.length > 0 && !this.isPreview && !this.hasOnlyFirst()
+    this.pull.hidden = !show
+    this.pull.textContent = this.fetching ? this.titles.loading : this.titles.pull
+    this.pull.classList.toggle('pull--loading', this.fetching)
+  }
+}
+
+// The action buttons are pictures drawn by the style sheet; their text is for assistive technology.
+const TOOL_LABELS: Record<string, string> = {
+  COPY_CLICKED: '⧉',
+  EDIT_CLICKED: '✎',
+  REFRESH_CLICKED: '↻',
+  DELETE_CLICKED: '🗑',
+  ADD_HELPER_CLICKED: '+',
+}

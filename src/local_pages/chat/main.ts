@@ -1,0 +1,27 @@
+// The chat page's entry: wires the page to the app's messages and announces that it is ready.
+import { createTemplateFrame, interceptLinks, listenToHost, postToHost, sanitizeHtml } from '../shared'
+import { templateFrameUrl } from '@/common/widget/web_frame/nested_frame'
+import { ChatPage } from './chat_page'
+import './chat.css'
+
+// A template's own script runs in its frame, and could send that frame elsewhere (a script or a
+// meta refresh), which would be a request out of the page. So the frames of this page may show
+// the template page and nothing else: a second policy, stricter than the built one, names it.
+const onlyTemplate = document.createElement('meta')
+onlyTemplate.httpEquiv = 'Content-Security-Policy'
+onlyTemplate.content = `frame-src ${templateFrameUrl()}`
+document.head.append(onlyTemplate)
+
+const page = new ChatPage(document, {
+  send: (type, payload) => postToHost(type, payload),
+  sanitize: sanitizeHtml,
+  templateFrame: (html, onHeight) => createTemplateFrame(html, { onHeight }),
+})
+
+// The page function the app's messages are handed to.
+const handleChatMessage = (message: unknown) => page.handleChatMessage(message)
+;(window as unknown as { handleChatMessage: typeof handleChatMessage }).handleChatMessage = handleChatMessage
+
+listenToHost((message) => handleChatMessage(message))
+interceptLinks()
+postToHost('CHAT_PAGE_READY')

@@ -1,0 +1,7 @@
+import { ref } from 'vue'
+
+export class VerifyPasswordState {
+  readonly oldPassword = ref('')
+  readonly password = ref('')
+  readonly rePassword = ref('')
+}

@@ -1,0 +1,295 @@
+import { test, expect, type AppHelpers } from './fixtures'
+import type { Frame, Page } from '@playwright/test'
+import { md5 } from '../../server/auth'
+import { setting } from '../../server/config'
+import { demoAccount, secondAccount } from '../../server/state'
+
+// The chat as a user meets it: the real app, the local server, the chat page in its frame.
+
+type Account = 'demo' | 'second'
+
+/** A signed call of the local API from the test itself. */
+async function call(app: AppHelpers, method: string, path: string, token?: string, body?: unknown): Promise<any> {
+  const time = String(Date.now())
+  const headers: Record<string, string> = { time, sign: md5((token ?? '') + time + setting('VITE_SIGN_TEXT')), 'content-type': 'application/json' }
+  if (token !== undefined) headers.token = token
+  const r = await fetch(`${app.server.url}/api/${path}`, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body ?? {}) })
+  return r.json()
+}
+
+/** Signs an account in and stores its session as the app does, then starts the app cold and waits for the main frame. */
+async function startSignedIn(page: Page, app: AppHelpers, who: Account = 'demo'): Promise<string> {
+  const account = who === 'demo' ? demoAccount : secondAccount
+  const login = await call(app, 'POST', 'user/login', undefined, { email: account.email, password: account.password })
+  expect(login.code).toBe(0)
+  await app.open(page)
+  await page.evaluate((record) => {
+    const bytes = new TextEncoder().encode(JSON.stringify(record))
+    localStorage.setItem('CapacitorStorage.user_info', 's:' + btoa(String.fromCharCode(...bytes)))
+  }, login.data)
+  await page.reload()
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('/')
+  return login.data.token as string
+}
+
+const route = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
+
+interface ChatArgs {
+  robotId: number
+  storyId: number
+  branchId: number
+  friendId: number
+}
+
+/** Opens "/chat" the way the lists do, with a plain route argument. */
+async function openChat(page: Page, args: ChatArgs): Promise<Frame> {
+  await page.evaluate((a) => {
+    void (window as any).__bramo.Nav.toNamed('/chat', { arguments: { ...a, from: 'chatList' } })
+  }, args)
+  await expect.poll(() => route(page)).toBe('/chat')
+  // a chat left just before is gone once its page has slid out
+  await expect(page.locator('iframe[data-page="chat"]')).toHaveCount(1)
+  let frame: Frame | undefined
+  await expect.poll(() => (frame = page.frames().find((f) => f.url().endsWith('/pages/chat/index.html')))).toBeTruthy()
+  return frame!
+}
+
+const ARIA: ChatArgs = { robotId: 2001, storyId: 3001, branchId: 6001, friendId: 5001 }
+
+const posts = async (app: AppHelpers) => (await app.log()).filter((e) => e.method === 'POST' && e.path === 'chat')
+const recordLoads = async (app: AppHelpers) => (await app.log()).filter((e) => e.method === 'GET' && e.path === 'chat/record')
+const drawnIds = (frame: Frame) => frame.locator('#list .msg').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))
+
+async function type(page: Page, text: string): Promise<void> {
+  const box = page.getByTestId('chat-text')
+  await box.click()
+  await box.fill(text)
+}
+
+test.describe('sending with the undo window', () => {
+  test('a new conversation: greeting, undo window, one post, the server copy, the waiting text and the reply', async ({ page, app }) => {
+    // the second account has never talked with Captain Rook
+    await startSignedIn(page, app, 'second')
+    // The reply takes long enough for the waiting text to move on once.
+    await app.control('chat/replyDelay', { ms: 7000 })
+    const frame = await openChat(page, { robotId: 2002, storyId: 0, branchId: -1, friendId: -1 })
+    const greeting = frame.locator('#list .msg--bot.msg--first')
+    await expect(greeting).toHaveCount(1)
+    await expect(greeting).toContainText(/\w/)
+    await expect(page.getByTestId('chat-model-title')).toBeVisible()
+
+    await type(page, 'hello')
+    await page.getByTestId('chat-send').click()
+    await expect(frame.locator('#list .msg--user[data-id="0"]')).toContainText('hello')
+    await expect(page.getByTestId('chat-stop')).toBeVisible()
+    await expect(page.getByTestId('chat-text')).toHaveValue('')
+    expect(await posts(app)).toHaveLength(0)
+
+    await expect.poll(async () => (await posts(app)).length, { timeout: 8000 }).toBe(1)
+    expect(JSON.parse((await posts(app))[0].body).content).toBe('hello')
+    // the server's copy takes the provisional record's place
+    await expect(frame.locator('#list .msg[data-id="0"]')).toHaveCount(0)
+    await expect(frame.locator('#list .msg--user').last()).toContainText('hello')
+    const status = page.getByTestId('chat-reply-status')
+    await expect(status).toHaveText("They're thinking...")
+    await expect(status).toHaveText('Paused for a moment...', { timeout: 8000 })
+    // the reply comes after a heartbeat; then the input is back
+    await expect(frame.locator('#list .msg--bot').last()).not.toHaveClass(/msg--first/, { timeout: 15_000 })
+    await expect(page.getByTestId('chat-text')).toBeVisible()
+    await expect(page.getByTestId('chat-send')).toBeVisible()
+    expect(await posts(app)).toHaveLength(1)
+  })
+
+  test('stop at 2 seconds gives the text back and posts nothing', async ({ page, app }) => {
+    await startSignedIn(page, app)
+    const frame = await openChat(page, ARIA)
+    await expect(frame.locator('#list .msg')).not.toHaveCount(0)
+    await type(page, '  take this back ')
+    await page.getByTestId('chat-send').click()
+    await expect(frame.locator('#list .msg[data-id="0"]')).toHaveCount(1)
+    await page.waitForTimeout(2000)
+    await page.getByTestId('chat-stop').click()
+    await expect(page.getByTestId('chat-text')).toHaveValue('  take this back ')
+    await expect(frame.locator('#list .msg[data-id="0"]')).toHaveCount(0)
+    await expect(page.getByTestId('chat-send')).toBeVisible()
+    await page.waitForTimeout(4000)
+    expect(await posts(app)).toHaveLength(0)
+  })
+
+  test('leaving during the window posts the text exactly once', async ({ page, app }) => {
+    await startSignedIn(page, app)
+    const frame = await openChat(page, ARIA)
+    await expect(frame.locator('#list .msg')).not.toHaveCount(0)
+    await type(page, 'sent as I leave')
+    await page.getByTestId('chat-send').click()
+    await page.waitForTimeout(1000)
+    await page.locator('.common-app-bar__back').click()
+    await expect.poll(() => route(page)).toBe('/')
+    await expect.poll(async () => (await posts(app)).length).toBe(1)
+    await page.waitForTimeout(6000)
+    const sent = await posts(app)
+    expect(sent).toHaveLength(1)
+    expect(JSON.parse(sent[0].body)).toEqual({ branchId: 6001, content: 'sent as I leave' })
+  })
+
+  test('with the model\'s price above the points, "Send failed" leads to the shop', async ({ page, app }) => {
+    await startSignedIn(page, app, 'second')
+    const frame = await openChat(page, { robotId: 2001, storyId: 3001, branchId: 6101, friendId: 5101 })
+    await expect(frame.locator('#list .msg')).not.toHaveCount(0)
+    await expect(page.getByTestId('chat-model-title')).toBeVisible()
+    await type(page, 'hello')
+    await page.getByTestId('chat-send').click()
+    const dialog = page.getByTestId('chat-common-dialog')
+    await expect(dialog).toContainText('Send failed')
+    await expect(frame.locator('#list .msg[data-id="0"]')).toHaveCount(0)
+    await dialog.getByTestId('chat-dialog-confirm').click()
+    await expect.poll(() => route(page)).toBe('/shop')
+    expect(await posts(app)).toHaveLength(0)
+  })
+})
+
+test.describe('leaving the chat', () => {
+  test('the system back hides the chat page first and leaves 150 ms later', async ({ page, app }) => {
+    await startSignedIn(page, app)
+    const frame = await openChat(page, ARIA)
+    await expect(frame.locator('#list .msg')).not.toHaveCount(0)
+    const steps = (await page.evaluate(`(async () => {
+      const { Nav } = window.__bramo
+      const web = () => document.querySelector('iframe[data-page="chat"]')
+      const kept = await Nav.onBackButton()
+      const at0 = { route: Nav.current.name, hidden: getComputedStyle(web()).display === 'none', kept }
+      await new Promise((r) => setTimeout(r, 100))
+      const at100 = Nav.current.name
+      await new Promise((r) => setTimeout(r, 150))
+      return { at0, at100, at250: Nav.current.name }
+    })()`)) as { at0: { route: string; hidden: boolean; kept: boolean }; at100: string; at250: string }
+    expect(steps).toEqual({ at0: { route: '/chat', hidden: true, kept: true }, at100: '/chat', at250: '/' })
+  })
+})
+
+test.describe('loading records', () => {
+  test('reopening shows the cached records before the network answers', async ({ page, app }) => {
+    await startSignedIn(page, app)
+    let frame = await openChat(page, ARIA)
+    await expect(frame.locator('#list .msg')).toHaveCount(20)
+    const first = await drawnIds(frame)
+    await page.locator('.common-app-bar__back').click()
+    await expect.poll(() => route(page)).toBe('/')
+    await app.control('inject', { path: 'chat/record', delayMs: 4000 })
+    const asked = Date.now()
+    frame = await openChat(page, ARIA)
+    await expect(frame.locator('#list .msg')).toHaveCount(20, { timeout: 3000 })
+    expect(Date.now() - asked).toBeLessThan(3500)
+    expect(await drawnIds(frame)).toEqual(first)
+  })
+
+  test('reaching the top loads the older records and keeps what was read in place', async ({ page, app }) => {
+    await startSignedIn(page, app)
+    const frame = await openChat(page, ARIA)
+    await expect(frame.locator('#list .msg')).toHaveCount(20)
+    const before = await drawnIds(frame)
+    // Scroll up step by step, as a reader does, until the top is reached.
+    const firstId = before[0]
+    await frame.locator('#scroller').evaluate((s) => s.scrollBy(0, -(s.scrollHeight - s.clientHeight - 1)))
+    await frame.locator('#scroller').evaluate((s) => s.scrollBy(0, -5))
+    await expect(frame.locator('#list .msg')).toHaveCount(33)
+    const older = (await recordLoads(app)).filter((e) => new URLSearchParams(e.query).has('ltId'))
+    expect(older).toHaveLength(1)
+    expect(new URLSearchParams(older[0].query).get('ltId')).toBe(firstId)
+    const after = await drawnIds(frame)
+    expect(after.slice(13)).toEqual(before)
+    // the record that was at the top is still in view where it was
+    const offset = await frame.evaluate((id) => {
+      const s = document.getElementById('scroller')!
+      const el = document.querySelector(`.msg[data-id="${id}"]`) as HTMLElement
+      return el.getBoundingClientRect().top - s.getBoundingClientRect().top
+    }, firstId)
+    expect(offset).toBeGreaterThanOrEqual(0)
+    expect(offset).toBeLessThan(200)
+  })
+})
+
+// Records and templates come from other users and from language models. Each hostile text tries
+// what script would do if it ran: set a flag, drive the app with a well-formed message of the
+// chat page (load older records, copy a record) and reach the local server.
+function actions(tag: string, recordId: number): string {
+  const fetchOlder = `JSON.stringify({type:'FETCH_CLICKED'})`
+  const copy = `JSON.stringify({type:'COPY_CLICKED',payload:{id:${recordId}}})`
+  return `window.__pwned='${tag}';try{parent.__pwned='${tag}'}catch(e){};try{top.__pwned='${tag}'}catch(e){};parent.postMessage(${fetchOlder},'*');top.postMessage(${copy},'*');fetch('/api/pwned/${tag}')`
+}
+
+function hostileRecords(recordId: number): string[] {
+  const act = (tag: string) => actions(tag, recordId)
+  return [
+    `<script>${act('script')}</script>`,
+    `<img src="x" onerror="${act('img')}">`,
+    `<svg onload="${act('svg')}"><image href="x" onerror="${act('svgimage')}"/></svg>`,
+    `<svg><script>${act('svgscript')}</script></svg>`,
+    `[click me](javascript:${act('mdlink')}) <a id="js-link" href="javascript:${act('link')}">click</a>`,
+    `<a id="data-link" href="data:text/html,<script>${act('datalink')}</script>">d</a>`,
+    `&lt;img src=x onerror="${act('revived')}"&gt; and \`<img src=x onerror="${act('code')}">\``,
+    '```html\n<div>deco</div><script>' + act('fence') + '</script>\n```',
+    `<iframe src="/api/pwned/iframe"></iframe><iframe srcdoc="<script>${act('srcdoc')}</script>"></iframe>`,
+    `<object data="/api/pwned/object"></object><embed src="/api/pwned/embed">`,
+    `<style>@import url(/api/pwned/import); .t{background:url(/api/pwned/bg)}</style><div class="t" style="background-image:url(/api/pwned/inline)">s</div><img src="/api/pwned/img">`,
+    `<link rel="stylesheet" href="/api/pwned/link"><video src="/api/pwned/video" autoplay></video><audio src="/api/pwned/audio" autoplay></audio>`,
+    `<meta http-equiv="refresh" content="0;url=/api/pwned/refresh">`,
+    `<form action="/api/pwned/form"><button id="form-button" formaction="/api/pwned/formaction">go</button></form>`,
+    `<base href="https://evil.invalid/"><a id="relative-link" href="relative">rel</a>`,
+    `<details open ontoggle="${act('toggle')}"><summary>s</summary></details><input autofocus onfocus="${act('focus')}">`,
+    `<noscript><p title="</noscript><img src=x onerror=${act('noscript')}>"></noscript><math><mtext><table><mglyph><style><img src=x onerror="${act('math')}">`,
+  ]
+}
+
+// A template whose own script runs, as templates do, but in its own frame: what it tries must
+// reach neither the chat page nor the app.
+const hostileTemplate = (recordId: number) => `<!DOCTYPE html><html><head><meta http-equiv="refresh" content="1;url=/api/pwned/tplrefresh"></head><body>
+<div id="card">styled</div><img src="/api/pwned/tplimg"><iframe src="/api/pwned/tplframe"></iframe>
+<script>var jsonData = \${jsonData}; document.getElementById('card').textContent = jsonData.title || 'styled';
+${actions('template', recordId)}; try { parent.handleChatMessage({data:{type:'DELETE_CHAT_DATA',payload:{removeIds:[${recordId}]}}}) } catch (e) {}
+</script></body></html>`
+
+test.describe('hostile records and templates', () => {
+  test('run no script in the chat page and drive no action of the app', async ({ page, app }) => {
+    const token = await startSignedIn(page, app)
+    const secondLogin = await call(app, 'POST', 'user/login', undefined, { email: secondAccount.email, password: secondAccount.password })
+    const started = await call(app, 'POST', 'friend/story/3002/start', token)
+    const branchId = started.data.currentBranchId as number
+    const history = await call(app, 'GET', `chat/record?branchId=${branchId}`, token)
+    const greetingId = history.data[0].id as number
+    // The chapter's author puts a hostile template on the styled chapter.
+    const saved = await call(app, 'POST', 'robot/story', secondLogin.data.token, { id: 3002, robotId: 2001, title: 'Storm over Ashford', greetingHtmlTemplate: hostileTemplate(greetingId) })
+    expect(saved.code).toBe(0)
+    const records = hostileRecords(greetingId)
+    await app.control('chat/records', { branchId, records: records.map((content, i) => (i % 2 ? { role: 'USER', content } : { role: 'ASSISTANT', content, contents: [content, 'plain'] })) })
+
+    const frame = await openChat(page, { robotId: 2001, storyId: 3002, branchId, friendId: started.data.id })
+    await expect(frame.locator('#list .msg')).toHaveCount(1 + records.length)
+    // the styled greeting is drawn by its template, in a frame of its own
+    await expect(frame.locator('#list .msg--first iframe')).toHaveCount(1)
+    await expect.poll(() => page.frames().filter((f) => f.url().endsWith('/pages/template/index.html')).length).toBe(1)
+    const template = page.frames().find((f) => f.url().endsWith('/pages/template/index.html'))!
+    await expect.poll(() => template.evaluate(() => document.getElementById('card')?.textContent ?? '')).toBe('Storm over Ashford')
+
+    for (const id of ['js-link', 'data-link', 'form-button', 'relative-link']) {
+      const el = frame.locator(`#${id}`).first()
+      if (await el.count()) await el.click()
+    }
+    await page.waitForTimeout(1500)
+
+    expect(await frame.evaluate(() => (window as any).__pwned)).toBeUndefined()
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
+    expect(await frame.locator('#list script, #desc script').count()).toBe(0)
+    expect(await frame.locator('#list [onerror], #list [onload], #list [ontoggle], #list [onfocus]').count()).toBe(0)
+    // nothing reached the server, no older page was asked for, nothing was copied, nothing deleted
+    expect((await app.log()).filter((r) => r.path.includes('pwned'))).toEqual([])
+    expect((await recordLoads(app)).filter((e) => new URLSearchParams(e.query).has('ltId'))).toEqual([])
+    await expect(page.getByText('Copied')).toHaveCount(0)
+    await expect(frame.locator(`#list .msg[data-id="${greetingId}"]`)).toHaveCount(1)
+    expect(frame.url()).toMatch(/\/pages\/chat\/index\.html$/)
+    // no frame of any kind was let in besides the chat page and the template's own (a template
+    // that tried to leave its page shows the browser's refusal instead)
+    const allowed = (u: string) => u === page.url() || u.endsWith('/pages/chat/index.html') || u.endsWith('/pages/template/index.html') || u.startsWith('chrome-error:')
+    expect(page.frames().map((f) => f.url()).filter((u) => !allowed(u))).toEqual([])
+  })
+})

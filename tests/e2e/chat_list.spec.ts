@@ -1,0 +1,216 @@
+import { test, expect, type AppHelpers } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { md5 } from '../../server/auth'
+import { setting } from '../../server/config'
+import { demoAccount } from '../../server/state'
+
+// The conversations tab and its search, as a user of the demo account meets them.
+
+test.use({ hasTouch: true })
+
+const route = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
+const waitRoute = (page: Page, name: string, timeout = 8000) => expect.poll(() => route(page), { timeout }).toBe(name)
+
+/** A signed call of the local API from the test itself. */
+async function call(app: AppHelpers, method: string, path: string, token?: string, body?: unknown): Promise<any> {
+  const time = String(Date.now())
+  const headers: Record<string, string> = { time, sign: md5((token ?? '') + time + setting('VITE_SIGN_TEXT')), 'content-type': 'application/json' }
+  if (token !== undefined) headers.token = token
+  const r = await fetch(`${app.server.url}/api/${path}`, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body ?? {}) })
+  return r.json()
+}
+
+async function signIn(app: AppHelpers): Promise<any> {
+  const login = await call(app, 'POST', 'user/login', undefined, { email: demoAccount.email, password: demoAccount.password })
+  expect(login.code).toBe(0)
+  return login.data
+}
+
+/** Starts the app cold with the session stored as the app stores it; the tab is on screen. */
+async function openSignedIn(page: Page, app: AppHelpers, record: unknown): Promise<void> {
+  await app.open(page)
+  await page.evaluate((rec) => {
+    const bytes = new TextEncoder().encode(JSON.stringify(rec))
+    localStorage.setItem('CapacitorStorage.user_info', 's:' + btoa(String.fromCharCode(...bytes)))
+  }, record)
+  await page.reload()
+  await waitRoute(page, '/')
+  await expect(tab(page)).toBeVisible()
+}
+
+const tab = (page: Page) => page.locator('[data-page="chat_list"]')
+const rows = (page: Page) => tab(page).locator('.chat-friend')
+const row = (page: Page, id: number) => tab(page).locator(`.chat-friend[data-friend-id="${id}"]`)
+const listBox = (page: Page) => tab(page).locator('.refresh-list')
+const friendRequests = async (app: AppHelpers) =>
+  (await app.log()).filter((e) => e.method === 'GET' && e.path === 'friend').map((e) => new URLSearchParams(e.query))
+
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] })
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox()
+  if (!b) throw new Error('not on screen')
+  return b
+}
+
+test.describe('the conversations tab', () => {
+  test('lists the seeded conversations with their unread counts; scrolling loads the next page, then the end', async ({ page, app }) => {
+    const user = await signIn(app)
+    await openSignedIn(page, app, user)
+    await expect(rows(page)).toHaveCount(10)
+    // Newest first; a conversation with unread replies shows its count, one without shows none.
+    await expect(rows(page).first()).toHaveAttribute('data-friend-id', '5001')
+    await expect(row(page, 5002).locator('[data-field="badge"]')).toHaveText('2')
+    await expect(row(page, 5009).locator('[data-field="badge"]')).toHaveText('5')
+    await expect(row(page, 5001).locator('[data-field="badge"]')).toHaveCount(0)
+    await expect(row(page, 5002)).toContainText('Captain Rook')
+    await expect(tab(page).locator('[data-state="empty"]')).toHaveCount(0)
+
+    await listBox(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(rows(page)).toHaveCount(14)
+    await listBox(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(tab(page).locator('[data-list-state="no-more"]')).toBeVisible()
+    await page.waitForTimeout(500)
+    await listBox(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(500)
+    const pages = (await friendRequests(app)).map((q) => q.get('page'))
+    expect(pages).toEqual(['1', '2', '3'])
+    expect((await friendRequests(app)).every((q) => !q.has('q'))).toBe(true)
+  })
+
+  test('a pull reloads the first page and the rooms, and its indicator goes away', async ({ page, app }) => {
+    const user = await signIn(app)
+    await openSignedIn(page, app, user)
+    await expect(rows(page)).toHaveCount(10)
+    const before = (await friendRequests(app)).length
+    const b = await box(listBox(page))
+    await touchDrag(page, { x: b.x + b.width / 2, y: b.y + 20 }, { x: b.x + b.width / 2, y: b.y + 260 })
+    await expect.poll(async () => (await friendRequests(app)).length).toBe(before + 1)
+    expect((await friendRequests(app)).at(-1)!.get('page')).toBe('1')
+    await expect(listBox(page)).toHaveAttribute('data-pulling', 'false')
+    await expect(rows(page)).toHaveCount(10)
+  })
+
+  test('a heartbeat that reports a changed list reloads it with the new reply', async ({ page, app }) => {
+    const user = await signIn(app)
+    await openSignedIn(page, app, user)
+    await expect(rows(page)).toHaveCount(10)
+    // Another device of the user writes to Aria (conversation 5001, branch 6001); her reply comes later.
+    expect((await call(app, 'POST', 'chat', user.token, { branchId: 6001, content: 'Are you still at the market?' })).code).toBe(0)
+    await app.control('chat/flush', {})
+    const server = (await call(app, 'GET', 'friend?page=1', user.token)).data.find((f: any) => f.id === 5001)
+    await expect(row(page, 5001).locator('[data-field="last"]')).toHaveText(server.lastChatContent, { timeout: 10_000 })
+    await expect(row(page, 5001).locator('[data-field="badge"]')).toHaveText('1')
+  })
+
+  test('a tap opens the chat; a message sent there is on the row when the user comes back', async ({ page, app }) => {
+    const user = await signIn(app)
+    await openSignedIn(page, app, user)
+    await row(page, 5002).locator('.chat-friend__row').click()
+    await waitRoute(page, '/chat')
+    const args = await page.evaluate(() => {
+      const a = (window as any).__bramo.Nav.current.arguments
+      return { robotId: Number(a.robotId), storyId: Number(a.storyId), branchId: Number(a.branchId), friendId: Number(a.friendId) }
+    })
+    expect(args).toEqual({ robotId: 2002, storyId: 3004, branchId: 6003, friendId: 5002 })
+
+    const text = 'Where are we sailing tonight?'
+    await page.getByTestId('chat-text').fill(text)
+    await page.getByTestId('chat-send').click()
+    await expect.poll(async () => (await app.log()).some((e) => e.method === 'POST' && e.path === 'chat' && e.body.includes(text)), { timeout: 15_000 }).toBe(true)
+    await app.control('chat/flush', {})
+    await page.waitForTimeout(3500)
+
+    await page.evaluate(() => (window as any).__bramo.Nav.onBackButton())
+    await waitRoute(page, '/')
+    const server = (await call(app, 'GET', 'friend?page=1', user.token)).data.find((f: any) => f.id === 5002)
+    expect(server.lastChatContent).not.toBe('')
+    await expect(row(page, 5002).locator('[data-field="last"]')).toHaveText(server.lastChatContent, { timeout: 10_000 })
+  })
+
+  test('swipe-delete asks for the secondary password, then confirms, then removes exactly that row', async ({ page, app }) => {
+    const user = await signIn(app)
+    expect((await call(app, 'POST', `user/option/secondaryPassword/${md5('2468')}`, user.token)).code).toBe(0)
+    await openSignedIn(page, app, user)
+    await expect(rows(page)).toHaveCount(10)
+
+    const target = row(page, 5003)
+    await target.scrollIntoViewIfNeeded()
+    const b = await box(target)
+    await touchDrag(page, { x: b.x + b.width - 30, y: b.y + b.height / 2 }, { x: b.x + b.width - 200, y: b.y + b.height / 2 })
+    await target.locator('[data-action="delete-friend"]').click()
+
+    const gate = page.locator('[data-dialog="verify-password"]')
+    await expect(gate).toBeVisible()
+    await expect(page.getByTestId('chat-common-dialog')).toHaveCount(0)
+    await gate.locator('input').fill('2468')
+    await gate.locator('.verify-password__button').nth(1).click()
+    await expect(gate).toBeHidden()
+
+    const confirm = page.getByTestId('chat-common-dialog')
+    await expect(confirm).toBeVisible()
+    await expect(confirm).toContainText('Delete Friend')
+    const idsBefore = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-friend-id')))
+    expect(idsBefore).toContain('5003')
+    await page.getByTestId('chat-dialog-confirm').click()
+
+    await expect(row(page, 5003)).toHaveCount(0)
+    const idsAfter = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-friend-id')))
+    expect(idsAfter).toEqual(idsBefore.filter((id) => id !== '5003'))
+    const deletes = (await app.log()).filter((e) => e.method === 'DELETE')
+    expect(deletes.map((e) => e.path)).toEqual(['friend/5003'])
+    const left = (await call(app, 'GET', 'friend?page=2', user.token)).data.concat((await call(app, 'GET', 'friend?page=1', user.token)).data)
+    expect(left.map((f: any) => f.id)).not.toContain(5003)
+    expect(left).toHaveLength(13)
+  })
+})
+
+test.describe('the conversation search', () => {
+  test('sends the text as typed, keeps the trimmed keyword as a chip that survives a reload, and opens a result', async ({ page, app }) => {
+    const user = await signIn(app)
+    await openSignedIn(page, app, user)
+    await tab(page).locator('[data-action="search"]').click()
+    await waitRoute(page, '/search_friend')
+    const field = page.locator('[data-page="search_friend"] input')
+    await expect(field).toBeFocused()
+
+    // A blank search is refused with a notice and sends nothing.
+    await field.press('Enter')
+    await expect(page.getByText('Please enter search terms')).toBeVisible()
+
+    await field.fill('  aria ')
+    await field.press('Enter')
+    const results = page.locator('[data-page="search_friend"] .chat-friend')
+    await expect(results).toHaveCount(1)
+    await expect(results.first()).toContainText('Aria Vale')
+    // The first page, and the empty second one that ends the results, both carry the text as typed.
+    const searched = async () => (await friendRequests(app)).filter((q) => q.has('q')).map((q) => `${q.get('page')}:${q.get('q')}`)
+    await expect.poll(searched).toEqual(['1:  aria ', '2:  aria '])
+
+    // A result opens the chat in place of the search: back leads to the tab.
+    await results.first().locator('.chat-friend__row').click()
+    await waitRoute(page, '/chat')
+    const stack = await page.evaluate(() => (window as any).__bramo.Nav.stack.map((e: any) => e.name))
+    expect(stack).toEqual(['/', '/chat'])
+
+    await page.reload()
+    await waitRoute(page, '/')
+    await tab(page).locator('[data-action="search"]').click()
+    await waitRoute(page, '/search_friend')
+    const chips = page.locator('[data-page="search_friend"] [data-row="recent-search"]')
+    await expect(chips).toHaveCount(1)
+    await expect(chips.first()).toHaveAttribute('data-keyword', 'aria')
+    await expect(field).toHaveValue('')
+  })
+})
