@@ -7,7 +7,7 @@ import { APIException } from '@/common/http/exception'
 import { StringExt } from '@/common/extension/string_ext'
 import { FollowCountEntity, LikeCountEntity, LoginEntity, RobotEntity, UnpaidEntity } from '@/bean'
 import { S } from '@/generated/l10n/l10n'
-import { PagedList } from '@/pages/mine/model/paged_list'
+import { PagedList } from '@/common/util/paged_list'
 import { COUNTS_EVERY_TICKS, MineLogic } from '@/pages/mine/mine_logic'
 import { secondaryPasswordRefusal, VerifyPasswordLogic } from '@/pages/verify_password/verify_password_logic'
 import { biometricRowKind, LANGUAGE_CHOICES, _MineSettingLogic } from '@/pages/mine_setting/mine_setting_logic'
@@ -28,7 +28,7 @@ describe('the paging rule', () => {
   it('counts pages from 1, raises after a non-empty page and ends on an empty later page', async () => {
     const asked: number[] = []
     const data: Record<number, number[]> = { 1: [1, 2], 2: [3], 3: [] }
-    const list = new PagedList<number>((p) => (asked.push(p), page(...data[p])))
+    const list = new PagedList<number>({ loader: (p) => (asked.push(p), page(...data[p])) })
     await list.refresh()
     await list.loadMore()
     await list.loadMore()
@@ -40,7 +40,7 @@ describe('the paging rule', () => {
 
   it('clears the list on an empty first page', async () => {
     let rows = [1, 2]
-    const list = new PagedList<number>(() => page(...rows))
+    const list = new PagedList<number>({ loader: () => page(...rows) })
     await list.refresh()
     rows = []
     await list.refresh()
@@ -50,10 +50,10 @@ describe('the paging rule', () => {
   it('drops the answer of a load that a refresh superseded, and refuses a load-more while one runs', async () => {
     const pending: Array<(ids: number[]) => void> = []
     const asked: number[] = []
-    const list = new PagedList<number>((p) => {
+    const list = new PagedList<number>({ loader: (p) => {
       asked.push(p)
       return new Promise((resolve) => pending.push((ids) => resolve(new RespEntity({ code: 0, msg: '', data: ids }))))
-    })
+    } })
     void list.refresh()
     pending[0]([1])
     await flush()
@@ -72,11 +72,14 @@ describe('the paging rule', () => {
   it('reports a failure once and lets the next load try again', async () => {
     const errors: unknown[] = []
     let fail = true
-    const list = new PagedList<number>(() => (fail ? Promise.reject(new APIException(-4, 'offline')) : page(1)), (e) => errors.push(e))
+    const list = new PagedList<number>({ loader: () => (fail ? Promise.reject(new APIException(-4, 'offline')) : page(1)), onError: (e) => errors.push(e) })
     await list.refresh()
     expect([list.status.value, errors.length]).toEqual(['error', 1])
     fail = false
+    // No page has arrived yet, so the next try is a refresh (a load-more has nothing to continue).
     await list.loadMore()
+    expect(list.items.value).toEqual([])
+    await list.refresh()
     expect(list.items.value).toEqual([1])
   })
 })
