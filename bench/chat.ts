@@ -168,7 +168,9 @@ export async function run(): Promise<BenchRow[]> {
   const bundle = readFileSync(join(out, 'host/bench.js'), 'utf8')
   const { server, url } = await serve(out, { '/': HOST, '/bench.js': bundle })
 
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
+  // Android's WebView keeps a page's frames in its one renderer process; desktop Chromium would put the
+  // sandboxed frame in a process of its own and add a cross-process hop to every message.
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-features=IsolateSandboxedIframes', '--disable-site-isolation-trials', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
   await page.goto(`${url}/`)
   const data = records(RECORDS)

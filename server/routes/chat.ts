@@ -405,14 +405,11 @@ export function registerChat(api: Hono, { state }: FamilyContext, control: Hono)
     const me = signedIn(c, state)
     const { branch, friend, run } = ownBranch(state, pathInt(c, 'id'), me.id)
     const world = w()
-    const siblings = [...world.branches.values()].filter((b) => b.friendStoryId === run.id && b.id !== branch.id)
-    if (siblings.length === 0) throw new ApiError(CONFLICT, 'The last branch of a chapter cannot be deleted')
+    // The branch a chapter run is on (and so the last one left) stays: the user switches away first.
+    if (run.currentBranchId === branch.id || friend.currentBranchId === branch.id) throw new ApiError(CONFLICT, 'The current chat branch cannot be deleted')
     world.branches.delete(branch.id)
     world.pending = world.pending.filter((p) => p.branchId !== branch.id)
-    if (run.currentBranchId === branch.id) {
-      run.currentBranchId = siblings[0].id
-      if (friend.currentBranchId === branch.id) friend.currentBranchId = siblings[0].id
-    }
+    for (const [id, m] of world.memories) if (m.branchId === branch.id) world.memories.delete(id)
     return ok(c, true)
   })
 

@@ -178,6 +178,7 @@ export class ChatLogic extends ChatWritingStyleMixin(PageLogic) {
 
   override onClose(): void {
     this.closed = true
+    this.closeNotices()
     // A text still in the undo window is posted now; one already being posted is not posted again.
     if (this.sendController?.isAnimating) this.sendMessage(true)
     this.sendController?.dispose()
@@ -749,15 +750,11 @@ export class ChatLogic extends ChatWritingStyleMixin(PageLogic) {
     }
   }
 
-  /** The characters of a tapped tag: by its id when the character's tag lists match, else by name. */
+  /** The characters of a tapped tag, opened by the tag's name. */
   private toTagRobot(payload: unknown): void {
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
     const tag = (payload as { tag?: unknown }).tag
-    if (typeof tag !== 'string') return
-    const robot = this.state.robot.value
-    const at = robot && robot.tagIds.length === robot.tags.length ? robot.tags.indexOf(tag) : -1
-    const tagId = robot && at >= 0 ? String(robot.tagIds[at]) : undefined
-    void Nav.toNamed('/tag_robot', { arguments: tagId === undefined ? tag : { tag, tagId } })
+    if (typeof tag === 'string') void Nav.toNamed('/tag_robot', { arguments: tag })
   }
 
   /** The held record that a click payload names: its id must be a number equal to a record's id. */

@@ -4,6 +4,7 @@ import { nowSeconds } from '@/bean/clock'
 import { Api } from '@/common/http/api'
 import { BalanceException } from '@/common/http/exception'
 import { DialogUtil } from '@/common/util/dialog'
+import { closeDialog, topDialog } from '@/common/dialog/dialog_stack'
 import { PagedList, type PageAnswer } from '@/common/util/paged_list'
 import { showHttpError } from '@/common/util/toast'
 import { inFlight, Nav, type PageLogic } from '@/framework'
@@ -60,6 +61,8 @@ export function ChatWritingStyleMixin<TBase extends LogicClass>(Base: TBase) {
     /** The no-model notice is on screen. */
     modelNoticeOpen = false
     private modelNoticeShown = false
+    /** The notices this chat has on screen, closed with the chat. */
+    private readonly openNotices = new Set<number>()
     readonly styleSearchController = ref('')
     readonly styleSearchFocus = shallowRef<HTMLElement | null>(null)
     readonly perspectiveRefreshController = new RefreshControl()
@@ -299,7 +302,7 @@ export function ChatWritingStyleMixin<TBase extends LogicClass>(Base: TBase) {
         return
       }
       this.styleNoticeOpen = true
-      void showChatDialog({
+      this.trackNotice(showChatDialog({
         title: S.the_trial_period_for_the_writing_style_has_expired,
         content: S.the_trial_period_for_the_writing_style_has_expired_tips(...purchaseTextArgs(style)),
         showCancel: true,
@@ -307,7 +310,7 @@ export function ChatWritingStyleMixin<TBase extends LogicClass>(Base: TBase) {
         showConfirm: true,
         confirmText: S.confirm_purchase,
         onConfirm: () => this.buyWritingStyle(style),
-      }).finally(() => {
+      })).finally(() => {
         this.styleNoticeOpen = false
       })
     }
@@ -317,7 +320,7 @@ export function ChatWritingStyleMixin<TBase extends LogicClass>(Base: TBase) {
       if (this.modelNoticeOpen || this.modelNoticeShown) return
       this.modelNoticeOpen = true
       this.modelNoticeShown = true
-      void showChatDialog({
+      this.trackNotice(showChatDialog({
         title: S.chat_settings,
         content: S.chat_settings_tips,
         showCancel: true,
@@ -325,9 +328,24 @@ export function ChatWritingStyleMixin<TBase extends LogicClass>(Base: TBase) {
         showConfirm: true,
         confirmText: S.go_settings,
         onConfirm: () => this.toModel(),
-      }).finally(() => {
+      })).finally(() => {
         this.modelNoticeOpen = false
       })
+    }
+
+    /** Remembers the notice just opened until it closes. */
+    private trackNotice(closed: Promise<unknown>): Promise<unknown> {
+      const id = topDialog()?.id
+      if (id !== undefined) this.openNotices.add(id)
+      return closed.finally(() => {
+        if (id !== undefined) this.openNotices.delete(id)
+      })
+    }
+
+    /** Closes the notices of this chat that are still open (the chat is going away). */
+    protected closeNotices(): void {
+      for (const id of [...this.openNotices]) closeDialog(id)
+      this.openNotices.clear()
     }
 
     /** A row of the user's own styles: edit it, or choose it; the style in use opens the editor at once. */

@@ -66,6 +66,8 @@ export class CardPictures {
 
   /** The data address of `url` when it has arrived, else "" (and the fetch is started). */
   get(url: string): string {
+    // A picture that already is a data address needs no fetch (the page checks it again).
+    if (/^data:image\//i.test(url)) return url
     if (!url || !/^(https?:)?\/\/|^\//i.test(url)) return ''
     const held = this.done.get(url)
     if (held !== undefined) return held

@@ -1,0 +1,143 @@
+// The character card: draws the character and its current chapter from the app's card data and
+// reports taps on a tag or on the creator. Names, tags and titles go in as text; the two
+// descriptions are sanitised here before insertion; pictures are shown only as data addresses
+// (the page loads nothing itself).
+
+export interface InfoPageDeps {
+  send(type: string, payload?: unknown): void
+  sanitize(html: string): string
+}
+
+/** The card data the page draws; every member always present. */
+export interface CardData {
+  cover: string
+  avatar: string
+  animationAvatar: string
+  title: string
+  creator: string
+  tags: string[]
+  description: string
+  storyTopTitle: string
+  storyTitle: string
+  storyDesc: string
+  paddingTop: number
+  paddingBottom: number
+  isLight: boolean
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
+
+/**
+ * A picture the page may show: a data address of an image, nothing else. Pictures are only ever
+ * put into image elements, where even a vector image runs no script and loads nothing.
+ */
+export function pictureAddress(v: unknown): string {
+  const s = text(v)
+  return /^data:image\/(png|jpe?g|gif|webp|avif|svg\+xml)[;,]/i.test(s) ? s : ''
+}
+
+/** The card data of a payload; "tags" may come as a list of texts or as the empty text. */
+export function readCard(payload: unknown): CardData | null {
+  if (!isObject(payload)) return null
+  const tags = Array.isArray(payload.tags) ? payload.tags.filter((t): t is string => typeof t === 'string') : []
+  return {
+    cover: pictureAddress(payload.cover),
+    avatar: pictureAddress(payload.avatar),
+    animationAvatar: pictureAddress(payload.animationAvatar),
+    title: text(payload.title),
+    creator: text(payload.creator),
+    tags,
+    description: text(payload.description),
+    storyTopTitle: text(payload.storyTopTitle),
+    storyTitle: text(payload.storyTitle),
+    storyDesc: text(payload.storyDesc),
+    paddingTop: num(payload.paddingTop),
+    paddingBottom: num(payload.paddingBottom),
+    isLight: payload.isLight === true,
+  }
+}
+
+export class InfoPage {
+  private readonly el: {
+    cover: HTMLImageElement
+    card: HTMLElement
+    avatar: HTMLImageElement
+    title: HTMLElement
+    creator: HTMLButtonElement
+    tags: HTMLElement
+    description: HTMLElement
+    story: HTMLElement
+    storyTop: HTMLElement
+    storyTitle: HTMLElement
+    storyDesc: HTMLElement
+  }
+
+  constructor(
+    private readonly doc: Document,
+    private readonly deps: InfoPageDeps,
+  ) {
+    const get = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T
+    this.el = {
+      cover: get<HTMLImageElement>('cover'),
+      card: get('card'),
+      avatar: get<HTMLImageElement>('avatar'),
+      title: get('title'),
+      creator: get<HTMLButtonElement>('creator'),
+      tags: get('tags'),
+      description: get('description'),
+      story: get('story'),
+      storyTop: get('story-top'),
+      storyTitle: get('story-title'),
+      storyDesc: get('story-desc'),
+    }
+    this.el.creator.addEventListener('click', () => this.deps.send('CREATOR_CLICKED'))
+    this.el.tags.addEventListener('click', (event) => {
+      const chip = (event.target as Element | null)?.closest?.('[data-tag]') as HTMLElement | null
+      if (chip && chip.dataset.tag !== undefined) this.deps.send('TAG_CLICKED', { tag: chip.dataset.tag })
+    })
+  }
+
+  /** The page function the app's messages are handed to. */
+  handleMessageFromHost(message: unknown): void {
+    if (!isObject(message) || !isObject(message.data)) return
+    const { type, payload } = message.data
+    if (type !== 'UPDATE_VUE_DATA') return
+    const card = readCard(payload)
+    if (card) this.draw(card)
+  }
+
+  draw(card: CardData): void {
+    const { el, doc } = this
+    doc.documentElement.dataset.theme = card.isLight ? 'light' : 'dark'
+    el.card.style.paddingTop = `${card.paddingTop}px`
+    el.card.style.paddingBottom = `${card.paddingBottom}px`
+    el.cover.hidden = card.cover === ''
+    if (card.cover) el.cover.src = card.cover
+    else el.cover.removeAttribute('src')
+    const avatar = card.animationAvatar || card.avatar
+    el.avatar.hidden = avatar === ''
+    if (avatar) el.avatar.src = avatar
+    else el.avatar.removeAttribute('src')
+    el.title.textContent = card.title
+    el.creator.hidden = card.creator === ''
+    el.creator.textContent = card.creator
+    el.tags.replaceChildren(
+      ...card.tags.map((tag) => {
+        const chip = doc.createElement('button')
+        chip.type = 'button'
+        chip.className = 'tag'
+        chip.dataset.tag = tag
+        chip.textContent = tag
+        return chip
+      }),
+    )
+    el.description.innerHTML = this.deps.sanitize(card.description)
+    const hasStory = card.storyTitle !== '' || card.storyDesc !== ''
+    el.story.hidden = !hasStory
+    el.storyTop.textContent = card.storyTopTitle
+    el.storyTitle.textContent = card.storyTitle
+    el.storyDesc.innerHTML = this.deps.sanitize(card.storyDesc)
+  }
+}
