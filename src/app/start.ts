@@ -70,6 +70,12 @@ async function wireBackButton(): Promise<void> {
   const { App } = await import('@capacitor/app')
   await App.addListener('backButton', async () => {
     if (LockLogic.current.locked.value) return
+    // An open dialog or sheet takes the back press before the page does.
+    const { DialogUtil } = await import('@/common/util/dialog')
+    if (DialogUtil.isShowing) {
+      DialogUtil.close()
+      return
+    }
     if (!(await Nav.onBackButton())) await App.minimizeApp()
   })
 }
