@@ -1,7 +1,5 @@
 import { test, expect } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
-import { md5 } from '../../server/auth'
-import { setting } from '../../server/config'
 import { demoAccount, secondAccount } from '../../server/state'
 
 // The account screens as a new user meets them, against the local server.
@@ -37,17 +35,6 @@ async function signIn(page: Page, email: string, password: string) {
 async function openProfile(page: Page) {
   await page.locator('[data-page="main"] nav > *').nth(2).click()
   await expect(pageOf(page, 'mine')).toBeVisible()
-}
-
-/** A signed request of the app's kind, for setting the stage from outside. */
-async function api(baseUrl: string, path: string, token: string, body: unknown = {}) {
-  const time = String(Date.now())
-  const r = await fetch(`${baseUrl}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', time, token, sign: md5(token + time + setting('VITE_SIGN_TEXT')) },
-    body: JSON.stringify(body),
-  })
-  return (await r.json()) as { code: number; data: any }
 }
 
 test.describe('a new user', () => {
@@ -266,12 +253,12 @@ test.describe('a signed-in user', () => {
     await expect(pageOf(page, 'suggestion').locator('[data-item="feedback"]').first()).toContainText('The history page could show dates.')
   })
 
-  test('sees a user blocked elsewhere in the block list and unblocks them', async ({ page, app, server }) => {
+  test('sees a user blocked elsewhere in the block list and unblocks them', async ({ page, app }) => {
     await start(page, app)
     await signIn(page, demoAccount.email, demoAccount.password)
     await waitRoute(page, '/')
     const token = await page.evaluate(() => (window as any).__bramo.GlobalLogic.current.token as string)
-    expect((await api(server.url, 'user/10003/block/true', token)).code).toBe(0)
+    expect((await app.api('POST', 'user/10003/block/true', token)).code).toBe(0)
     await go(page, '/block')
     const block = pageOf(page, 'block')
     await expect(block.locator('[data-user="10003"]')).toBeVisible()

@@ -1,35 +1,16 @@
-import { test, expect, type AppHelpers } from './fixtures'
+import { test, expect, startSignedIn as startSession, type AppHelpers } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
-import { md5 } from '../../server/auth'
-import { setting } from '../../server/config'
 import { demoAccount, secondAccount } from '../../server/state'
 
 // The chat as a user meets it: the real app, the local server, the chat page in its frame.
 
 type Account = 'demo' | 'second'
 
-/** A signed call of the local API from the test itself. */
-async function call(app: AppHelpers, method: string, path: string, token?: string, body?: unknown): Promise<any> {
-  const time = String(Date.now())
-  const headers: Record<string, string> = { time, sign: md5((token ?? '') + time + setting('VITE_SIGN_TEXT')), 'content-type': 'application/json' }
-  if (token !== undefined) headers.token = token
-  const r = await fetch(`${app.server.url}/api/${path}`, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body ?? {}) })
-  return r.json()
-}
-
 /** Signs an account in and stores its session as the app does, then starts the app cold and waits for the main frame. */
 async function startSignedIn(page: Page, app: AppHelpers, who: Account = 'demo'): Promise<string> {
-  const account = who === 'demo' ? demoAccount : secondAccount
-  const login = await call(app, 'POST', 'user/login', undefined, { email: account.email, password: account.password })
-  expect(login.code).toBe(0)
-  await app.open(page)
-  await page.evaluate((record) => {
-    const bytes = new TextEncoder().encode(JSON.stringify(record))
-    localStorage.setItem('CapacitorStorage.user_info', 's:' + btoa(String.fromCharCode(...bytes)))
-  }, login.data)
-  await page.reload()
+  const token = await startSession(page, app, {}, who === 'demo' ? demoAccount : secondAccount)
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe('/')
-  return login.data.token as string
+  return token
 }
 
 const route = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
@@ -252,13 +233,13 @@ ${actions('template', recordId)}; try { parent.handleChatMessage({data:{type:'DE
 test.describe('hostile records and templates', () => {
   test('run no script in the chat page and drive no action of the app', async ({ page, app }) => {
     const token = await startSignedIn(page, app)
-    const secondLogin = await call(app, 'POST', 'user/login', undefined, { email: secondAccount.email, password: secondAccount.password })
-    const started = await call(app, 'POST', 'friend/story/3002/start', token)
+    const second = await app.signIn(secondAccount)
+    const started = await app.api('POST', 'friend/story/3002/start', token)
     const branchId = started.data.currentBranchId as number
-    const history = await call(app, 'GET', `chat/record?branchId=${branchId}`, token)
+    const history = await app.api('GET', `chat/record?branchId=${branchId}`, token)
     const greetingId = history.data[0].id as number
     // The chapter's author puts a hostile template on the styled chapter.
-    const saved = await call(app, 'POST', 'robot/story', secondLogin.data.token, { id: 3002, robotId: 2001, title: 'Storm over Ashford', greetingHtmlTemplate: hostileTemplate(greetingId) })
+    const saved = await app.api('POST', 'robot/story', second.token, { id: 3002, robotId: 2001, title: 'Storm over Ashford', greetingHtmlTemplate: hostileTemplate(greetingId) })
     expect(saved.code).toBe(0)
     const records = hostileRecords(greetingId)
     await app.control('chat/records', { branchId, records: records.map((content, i) => (i % 2 ? { role: 'USER', content } : { role: 'ASSISTANT', content, contents: [content, 'plain'] })) })

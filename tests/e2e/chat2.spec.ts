@@ -1,33 +1,15 @@
-import { test, expect, type AppHelpers } from './fixtures'
+import { test, expect, startSignedIn as startSession, type AppHelpers } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
 import { md5 } from '../../server/auth'
-import { setting } from '../../server/config'
-import { demoAccount } from '../../server/state'
 
 // The chat's record actions, branches, chapters, more panel and choice pages, as a user meets
 // them: the real app, the local server, the chat page in its frame.
 
-async function call(app: AppHelpers, method: string, path: string, token?: string, body?: unknown): Promise<any> {
-  const time = String(Date.now())
-  const headers: Record<string, string> = { time, sign: md5((token ?? '') + time + setting('VITE_SIGN_TEXT')), 'content-type': 'application/json' }
-  if (token !== undefined) headers.token = token
-  const r = await fetch(`${app.server.url}/api/${path}`, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body ?? {}) })
-  return r.json()
-}
-
-const login = async (app: AppHelpers) => (await call(app, 'POST', 'user/login', undefined, { email: demoAccount.email, password: demoAccount.password })).data
-
 /** Signs the demo account in and stores its session as the app does, then starts the app and waits for the main frame. */
 async function startSignedIn(page: Page, app: AppHelpers): Promise<string> {
-  const record = await login(app)
-  await app.open(page)
-  await page.evaluate((r) => {
-    const bytes = new TextEncoder().encode(JSON.stringify(r))
-    localStorage.setItem('CapacitorStorage.user_info', 's:' + btoa(String.fromCharCode(...bytes)))
-  }, record)
-  await page.reload()
+  const token = await startSession(page, app)
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe('/')
-  return record.token as string
+  return token
 }
 
 const route = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
@@ -128,8 +110,8 @@ test.describe('record actions', () => {
   })
 
   test('with a secondary password set, a wrong entry is refused and a right one goes on', async ({ page, app }) => {
-    const first = await login(app)
-    expect((await call(app, 'POST', `user/option/secondaryPassword/${md5('2468')}`, first.token)).code).toBe(0)
+    const first = await app.signIn()
+    expect((await app.api('POST', `user/option/secondaryPassword/${md5('2468')}`, first.token)).code).toBe(0)
     await startSignedIn(page, app)
     const frame = await openChat(page)
     await recordAction(frame, '#list .msg--bot >> nth=-1', 'delete')
@@ -290,7 +272,9 @@ test.describe('the character card', () => {
     await page.locator('[data-action="public-info"]').click()
     await expect.poll(() => route(page)).toBe('/chat_robot_info')
     await expect(page.locator('iframe[data-page="info"]')).toBeVisible()
-    const again = page.frames().filter((f) => f.url().endsWith('/pages/info/index.html')).at(-1)!
-    await expect(again.locator('#title')).toHaveText('Aria Vale')
+    // The new frame may show before its page is committed: wait for a card frame other than the first.
+    let again: Frame | undefined
+    await expect.poll(() => (again = page.frames().filter((f) => f !== card && f.url().endsWith('/pages/info/index.html')).at(-1))).toBeTruthy()
+    await expect(again!.locator('#title')).toHaveText('Aria Vale')
   })
 })

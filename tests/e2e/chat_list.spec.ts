@@ -1,8 +1,6 @@
-import { test, expect, type AppHelpers } from './fixtures'
+import { test, expect, openWithSession, type AppHelpers } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { md5 } from '../../server/auth'
-import { setting } from '../../server/config'
-import { demoAccount } from '../../server/state'
 
 // The conversations tab and its search, as a user of the demo account meets them.
 
@@ -11,29 +9,13 @@ test.use({ hasTouch: true })
 const route = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
 const waitRoute = (page: Page, name: string, timeout = 8000) => expect.poll(() => route(page), { timeout }).toBe(name)
 
-/** A signed call of the local API from the test itself. */
-async function call(app: AppHelpers, method: string, path: string, token?: string, body?: unknown): Promise<any> {
-  const time = String(Date.now())
-  const headers: Record<string, string> = { time, sign: md5((token ?? '') + time + setting('VITE_SIGN_TEXT')), 'content-type': 'application/json' }
-  if (token !== undefined) headers.token = token
-  const r = await fetch(`${app.server.url}/api/${path}`, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body ?? {}) })
-  return r.json()
-}
-
 async function signIn(app: AppHelpers): Promise<any> {
-  const login = await call(app, 'POST', 'user/login', undefined, { email: demoAccount.email, password: demoAccount.password })
-  expect(login.code).toBe(0)
-  return login.data
+  return (await app.signIn()).record
 }
 
 /** Starts the app cold with the session stored as the app stores it; the tab is on screen. */
 async function openSignedIn(page: Page, app: AppHelpers, record: unknown): Promise<void> {
-  await app.open(page)
-  await page.evaluate((rec) => {
-    const bytes = new TextEncoder().encode(JSON.stringify(rec))
-    localStorage.setItem('CapacitorStorage.user_info', 's:' + btoa(String.fromCharCode(...bytes)))
-  }, record)
-  await page.reload()
+  await openWithSession(page, app, record)
   await waitRoute(page, '/')
   await expect(tab(page)).toBeVisible()
 }
@@ -107,9 +89,9 @@ test.describe('the conversations tab', () => {
     await openSignedIn(page, app, user)
     await expect(rows(page)).toHaveCount(10)
     // Another device of the user writes to Aria (conversation 5001, branch 6001); her reply comes later.
-    expect((await call(app, 'POST', 'chat', user.token, { branchId: 6001, content: 'Are you still at the market?' })).code).toBe(0)
+    expect((await app.api('POST', 'chat', user.token, { branchId: 6001, content: 'Are you still at the market?' })).code).toBe(0)
     await app.control('chat/flush', {})
-    const server = (await call(app, 'GET', 'friend?page=1', user.token)).data.find((f: any) => f.id === 5001)
+    const server = (await app.api('GET', 'friend?page=1', user.token)).data.find((f: any) => f.id === 5001)
     await expect(row(page, 5001).locator('[data-field="last"]')).toHaveText(server.lastChatContent, { timeout: 10_000 })
     await expect(row(page, 5001).locator('[data-field="badge"]')).toHaveText('1')
   })
@@ -134,14 +116,14 @@ test.describe('the conversations tab', () => {
 
     await page.evaluate(() => (window as any).__bramo.Nav.onBackButton())
     await waitRoute(page, '/')
-    const server = (await call(app, 'GET', 'friend?page=1', user.token)).data.find((f: any) => f.id === 5002)
+    const server = (await app.api('GET', 'friend?page=1', user.token)).data.find((f: any) => f.id === 5002)
     expect(server.lastChatContent).not.toBe('')
     await expect(row(page, 5002).locator('[data-field="last"]')).toHaveText(server.lastChatContent, { timeout: 10_000 })
   })
 
   test('swipe-delete asks for the secondary password, then confirms, then removes exactly that row', async ({ page, app }) => {
     const user = await signIn(app)
-    expect((await call(app, 'POST', `user/option/secondaryPassword/${md5('2468')}`, user.token)).code).toBe(0)
+    expect((await app.api('POST', `user/option/secondaryPassword/${md5('2468')}`, user.token)).code).toBe(0)
     await openSignedIn(page, app, user)
     await expect(rows(page)).toHaveCount(10)
 
@@ -170,7 +152,7 @@ test.describe('the conversations tab', () => {
     expect(idsAfter).toEqual(idsBefore.filter((id) => id !== '5003'))
     const deletes = (await app.log()).filter((e) => e.method === 'DELETE')
     expect(deletes.map((e) => e.path)).toEqual(['friend/5003'])
-    const left = (await call(app, 'GET', 'friend?page=2', user.token)).data.concat((await call(app, 'GET', 'friend?page=1', user.token)).data)
+    const left = (await app.api('GET', 'friend?page=2', user.token)).data.concat((await app.api('GET', 'friend?page=1', user.token)).data)
     expect(left.map((f: any) => f.id)).not.toContain(5003)
     expect(left).toHaveLength(13)
   })

@@ -58,3 +58,29 @@ export const test = base.extend<{ app: AppHelpers }, { server: RunningServer }>(
 })
 
 export { expect }
+
+/** Stores a session record as the app does (plus any extra preferences), then starts the app cold. */
+export async function openWithSession(page: Page, app: AppHelpers, record: unknown, extraPrefs: Record<string, string> = {}): Promise<void> {
+  await app.open(page)
+  await page.evaluate(
+    ([rec, more]) => {
+      const bytes = new TextEncoder().encode(JSON.stringify(rec))
+      localStorage.setItem('CapacitorStorage.user_info', 's:' + btoa(String.fromCharCode(...bytes)))
+      for (const [k, v] of Object.entries(more)) localStorage.setItem(`CapacitorStorage.${k}`, v)
+    },
+    [record, extraPrefs] as const,
+  )
+  await page.reload()
+}
+
+/** Signs an account in through the API (the demo account by default), stores its session and starts the app cold; gives the token. */
+export async function startSignedIn(
+  page: Page,
+  app: AppHelpers,
+  extraPrefs: Record<string, string> = {},
+  account?: { email: string; password: string },
+): Promise<string> {
+  const { token, record } = await app.signIn(account)
+  await openWithSession(page, app, record, extraPrefs)
+  return token
+}

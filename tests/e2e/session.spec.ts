@@ -1,37 +1,9 @@
-import { test, expect, type AppHelpers } from './fixtures'
+import { test, expect, startSignedIn } from './fixtures'
 import type { Page } from '@playwright/test'
 import { md5 } from '../../server/auth'
-import { setting } from '../../server/config'
-import { demoAccount } from '../../server/state'
 
 const route = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
 const waitRoute = (page: Page, name: string, timeout = 8000) => expect.poll(() => route(page), { timeout }).toBe(name)
-
-/** A signed call of the local API from the test itself. */
-async function call(app: AppHelpers, method: string, path: string, token?: string, body?: unknown): Promise<any> {
-  const time = String(Date.now())
-  const headers: Record<string, string> = { time, sign: md5((token ?? '') + time + setting('VITE_SIGN_TEXT')), 'content-type': 'application/json' }
-  if (token !== undefined) headers.token = token
-  const r = await fetch(`${app.server.url}/api/${path}`, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body ?? {}) })
-  return r.json()
-}
-
-/** Signs the demo account in and stores its session as the app would, then starts the app cold. */
-async function startSignedIn(page: Page, app: AppHelpers, extra: Record<string, string> = {}): Promise<string> {
-  const login = await call(app, 'POST', 'user/login', undefined, { email: demoAccount.email, password: demoAccount.password })
-  expect(login.code).toBe(0)
-  await app.open(page)
-  await page.evaluate(
-    ([record, more]) => {
-      const bytes = new TextEncoder().encode(JSON.stringify(record))
-      localStorage.setItem('CapacitorStorage.user_info', 's:' + btoa(String.fromCharCode(...bytes)))
-      for (const [k, v] of Object.entries(more)) localStorage.setItem(`CapacitorStorage.${k}`, v)
-    },
-    [login.data, extra] as const,
-  )
-  await page.reload()
-  return login.data.token as string
-}
 
 async function showsMain(page: Page): Promise<void> {
   await expect(page.locator('[data-page="splash"]')).toBeVisible()
@@ -83,7 +55,7 @@ test.describe('the heartbeat', () => {
 test.describe('the secondary password', () => {
   test('the profile tab asks for it once per run', async ({ page, app }) => {
     const token = await startSignedIn(page, app)
-    expect((await call(app, 'POST', `user/option/secondaryPassword/${md5('2468')}`, token)).code).toBe(0)
+    expect((await app.api('POST', `user/option/secondaryPassword/${md5('2468')}`, token)).code).toBe(0)
     await showsMain(page)
     const profile = page.locator('.bottom-bar-item[data-tab-index="2"]')
     const dialog = page.locator('[data-dialog="verify-password"]')

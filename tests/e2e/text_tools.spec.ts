@@ -1,29 +1,12 @@
-import { test, expect, type AppHelpers } from './fixtures'
+import { test, expect, startSignedIn, type AppHelpers } from './fixtures'
 import type { Page } from '@playwright/test'
-import { md5 } from '../../server/auth'
-import { setting } from '../../server/config'
-import { demoAccount } from '../../server/state'
 
 const currentRoute = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
 
 /** Starts the app cold, with the demo account's session stored when `signedIn`, and waits out the splash. */
 async function openApp(page: Page, app: AppHelpers, signedIn: boolean) {
-  await app.open(page)
-  if (signedIn) {
-    const time = String(Date.now())
-    const r = await fetch(`${app.server.url}/api/user/login`, {
-      method: 'POST',
-      headers: { time, sign: md5(time + setting('VITE_SIGN_TEXT')), 'content-type': 'application/json' },
-      body: JSON.stringify({ email: demoAccount.email, password: demoAccount.password }),
-    })
-    const login = await r.json()
-    expect(login.code).toBe(0)
-    await page.evaluate((record) => {
-      const bytes = new TextEncoder().encode(JSON.stringify(record))
-      localStorage.setItem('CapacitorStorage.user_info', 's:' + btoa(String.fromCharCode(...bytes)))
-    }, login.data)
-    await page.reload()
-  }
+  if (signedIn) await startSignedIn(page, app)
+  else await app.open(page)
   // The splash clears the stack after three seconds.
   await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe(signedIn ? '/' : '/login')
 }

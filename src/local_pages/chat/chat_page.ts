@@ -2,20 +2,13 @@
 // reports the user's taps. Everything it inserts is sanitised here, whatever the app did
 // before; a styled record's template runs only in a template frame of its own.
 
-export type Id = number | bigint
+import type { Id } from '@/generated/json/base/json_field'
+import type { BridgeModel } from '@/pages/chat/model/bridge_model'
 
-/** One record as the app sends it (the members the page reads). */
-export interface PageRecord {
-  id: Id
-  role: string
-  content: string
-  contents: string[]
-  first: boolean
-  delete: boolean
-  index: number
-  remove: number
-  isBeautify: boolean
-}
+export type { Id }
+
+/** One record as the app sends it. */
+export type PageRecord = BridgeModel
 
 export interface TemplateHandle {
   readonly element: HTMLElement
