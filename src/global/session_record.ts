@@ -17,13 +17,12 @@ export function fromBase64Utf8(base64: string): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
 }
 
-// Structured preference values are the standard Base64 of the UTF-8 bytes of their JSON text.
-export function encodeStoredJson(value: unknown): string {
-  return toBase64Utf8(JSON.stringify(value, (_k, v) => (typeof v === 'bigint' ? v.toString() : v)))
-}
-
-/** Decodes a stored Base64 JSON value; anything that does not decode reads as absent. */
-export function decodeStoredJson(text: string | undefined | null): unknown {
+/**
+ * Decodes a stored Base64 JSON value; anything that does not decode reads as absent. The route
+ * guard reads only the record's token, so plain JSON will do here and the start of the app does
+ * not carry the 64-bit decoder that the session hub's `decodeStoredObject` uses.
+ */
+function decodeStoredJson(text: string | undefined | null): unknown {
   if (!text || !text.trim()) return undefined
   try {
     return JSON.parse(fromBase64Utf8(text))
