@@ -4,12 +4,12 @@
 // bare sql.js.
 
 import { performance } from 'node:perf_hooks'
-import { decodeJson } from '../src/generated/json/base/lossless'
-import { jsonConvert, listOf } from '../src/generated/json/base/json_convert_content'
+import { decodeJson } from '../src/records/lossless'
+import { jsonConvert, listOf } from '../src/records/json_convert_content'
 import { ChatEntity } from '../src/bean/chat_entity'
 import { ChatDBStore } from '../src/common/database/chat_db'
-import { GroupChatMessage } from '../src/common/database/group_chat_message'
-import { MessageUtil } from '../src/common/database/message_util'
+import { GroupChatMessage } from '../src/bean/group_chat_message'
+import { MessageUtil } from '../src/records/message_util'
 import { createDriver, loadSqlJs } from '../src/common/database/sqljs_node'
 import type { BenchRow } from './types'
 

@@ -5,27 +5,10 @@ import { existsSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { ApiError, fail } from './envelope'
 import { checkSignature } from './auth'
-import { ServerState, type Injection } from './state'
+import { ServerState, type FamilyContext, type Injection, type ServerOptions } from './state'
 import { rootDir, setting } from './config'
 import { registerFamilies } from './routes'
 import { registerImageRoutes } from './routes/network'
-
-export interface ServerOptions {
-  // Enables the /__test/ control surface and the request log.
-  test?: boolean
-  // Folder of the built app; nothing is served from disk when it is missing.
-  staticDir?: string
-  signText?: string
-  state?: ServerState
-}
-
-export interface FamilyContext {
-  state: ServerState
-  options: Required<Pick<ServerOptions, 'test'>> & ServerOptions
-  signText: string
-}
-
-export type Family = (api: Hono, ctx: FamilyContext, control: Hono) => void
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 

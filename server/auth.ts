@@ -1,7 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Context } from 'hono'
 import { ApiError } from './envelope'
-import type { ServerState, UserRecord } from './state'
 
 export function md5(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex')
@@ -24,13 +23,4 @@ export function checkSignature(c: Context, signText: string, now = Date.now()): 
   if (Math.abs(now - Number(time)) > 24 * 3600 * 1000) throw new ApiError(401, 'bad signature')
   const expected = md5((token ?? '') + time + signText)
   if (!sameText(expected, sign.toLowerCase())) throw new ApiError(401, 'bad signature')
-}
-
-// The signed-in user of a request, or code -1 (the client signs out on it).
-export function requireUser(c: Context, state: ServerState): UserRecord {
-  const token = c.req.header('token') ?? ''
-  const id = token ? state.tokens.get(token) : undefined
-  const user = id === undefined ? undefined : state.users.get(id)
-  if (!user) throw new ApiError(-1, 'Please sign in again')
-  return user
 }

@@ -1,6 +1,7 @@
 import { serve } from '@hono/node-server'
 import type { AddressInfo } from 'node:net'
-import { createServerApp, type ServerOptions } from './app'
+import { createServerApp } from './app'
+import type { ServerOptions } from './state'
 
 export interface RunningServer {
   url: string

@@ -1,5 +1,10 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { Context, Hono } from 'hono'
 import { setting } from './config'
+import { ApiError } from './envelope'
+import type { JsonObject } from './fixtures/shapes'
+import { avatar } from './fixtures/images'
+import { accountDescriptions, authors, DEMO, invitees, SECOND } from './fixtures/seed'
 
 export interface UserRecord {
   id: number
@@ -121,4 +126,133 @@ export class ServerState {
   id(): number {
     return ++this.nextId
   }
+}
+
+export interface ServerOptions {
+  // Enables the /__test/ control surface and the request log.
+  test?: boolean
+  // Folder of the built app; nothing is served from disk when it is missing.
+  staticDir?: string
+  signText?: string
+  state?: ServerState
+}
+
+export interface FamilyContext {
+  state: ServerState
+  options: Required<Pick<ServerOptions, 'test'>> & ServerOptions
+  signText: string
+}
+
+export type Family = (api: Hono, ctx: FamilyContext, control: Hono) => void
+
+// ---- accounts: the users' profiles, shared by every family of endpoints ----------------------
+
+// The signed-in user of a request, or code -1 (the client signs out on it).
+export function requireUser(c: Context, state: ServerState): UserRecord {
+  const token = c.req.header('token') ?? ''
+  const id = token ? state.tokens.get(token) : undefined
+  const user = id === undefined ? undefined : state.users.get(id)
+  if (!user) throw new ApiError(-1, 'Please sign in again')
+  return user
+}
+
+export interface Profile {
+  areaCode: string
+  phoneNo: string
+  verifyEmail: string
+  description: string
+  promptDebug: boolean
+  promptRelease: boolean
+  inviteCode: string
+  invitedBy: number
+  likeOpen: boolean
+  followOpen: boolean
+  fansOpen: boolean
+  secondaryPassword: string
+  appReward: boolean
+}
+
+interface Accounts {
+  profiles: Map<number, Profile>
+}
+
+export const constants = {
+  vipLiteDailyPoint: 30,
+  vipDailyPoint: 80,
+  vipHelperLimit: 30,
+  vipAnimatedAvatarLimit: 3,
+  inviterRewardPre: 50,
+  inviterReward: 200,
+  inviteeReward: 300,
+  newUserReward: 150,
+  animatedAvatarPrice: 120,
+  letterPrice: 10,
+  showBanner: true,
+  nameOrTitleLimit: 30,
+  userSettingsLimit: 1000,
+  storyGreetingLimit: 2000,
+  storyAllSettingsLimit: 20000,
+  writingStyleLimit: 2000,
+  greetingPrice: 20,
+  perspectiveLimit: 500,
+  sysConfigMap: { supportEmail: 'support@bramo.app', chatPageSize: 20, feedbackImageLimit: 4 } as JsonObject,
+}
+
+function newProfile(id: number): Profile {
+  return {
+    areaCode: '', phoneNo: '', verifyEmail: '', description: accountDescriptions[id] ?? '', promptDebug: id === DEMO, promptRelease: id === DEMO,
+    inviteCode: id === DEMO ? 'DEMO2026' : `BR${id.toString(36).toUpperCase()}`, invitedBy: 0,
+    likeOpen: id !== SECOND, followOpen: id !== SECOND, fansOpen: true, secondaryPassword: '', appReward: false,
+  }
+}
+
+/** The account table; it also brings the seeded authors into the user list. */
+export function accounts(state: ServerState): Accounts {
+  return state.table('accounts', () => {
+    for (const a of authors) {
+      if (!state.users.has(a.id)) {
+        const u = makeUser(a.id, a.email, a.nickname, randomBytes(12).toString('hex'))
+        u.avatar = avatar(a.nickname)
+        state.addUser(u)
+      }
+    }
+    for (const u of state.users.values()) if (!u.avatar) u.avatar = avatar(u.nickname)
+    const profiles = new Map<number, Profile>()
+    for (const id of state.users.keys()) profiles.set(id, newProfile(id))
+    for (const a of authors) profiles.get(a.id)!.description = a.description
+    // The demo account's e-mail is verified; the second one's is not.
+    profiles.get(DEMO)!.verifyEmail = state.users.get(DEMO)!.email
+    for (const id of invitees) profiles.get(id)!.invitedBy = DEMO
+    return { profiles }
+  })
+}
+
+export function profileOf(state: ServerState, userId: number): Profile {
+  const acc = accounts(state)
+  let p = acc.profiles.get(userId)
+  if (!p) {
+    p = newProfile(userId)
+    acc.profiles.set(userId, p)
+  }
+  return p
+}
+
+/** A user known to the server, or 404. */
+export function userOf(state: ServerState, userId: number): UserRecord {
+  accounts(state)
+  const u = state.users.get(userId)
+  if (!u) throw new ApiError(404, 'User not found')
+  return u
+}
+
+/** The signed-in user (the account table seeded first). */
+export function signedIn(c: Parameters<typeof requireUser>[0], state: ServerState): UserRecord {
+  accounts(state)
+  return requireUser(c, state)
+}
+
+export function maskEmail(email: string): string {
+  const at = email.indexOf('@')
+  if (at < 2) return email
+  return `${email.slice(0, 2)}****${email.slice(at)}`
 }

@@ -1,7 +1,7 @@
 import { createApp, type App as VueApp } from 'vue'
 import App from './app/App.vue'
 import { GlobalConfig } from './common/util/global'
-import { installGlobalErrorHandlers, onFrameworkError, onZoneError } from './app/errors'
+import { installGlobalErrorHandlers, onFrameworkError, onZoneError } from './platform/fatal'
 import { startApp } from './app/start'
 
 let vueApp: VueApp | null = null

@@ -1,13 +1,12 @@
 import type { Hono } from 'hono'
 import { randomInt } from 'node:crypto'
-import type { FamilyContext } from '../app'
 import { ApiError, ok } from '../envelope'
 import { setting } from '../config'
-import { checkPassword, hashPassword, makeUser, type ServerState, type UserRecord } from '../state'
+import { accounts, checkPassword, constants, type FamilyContext, hashPassword, makeUser, maskEmail, profileOf, type ServerState, signedIn, type UserRecord } from '../state'
 import { make } from '../fixtures/shapes'
 import { bad, CONFLICT, objectBody, optText, text } from './kit'
 import { credit } from './point'
-import { accounts, constants, loginJson, maskEmail, profileOf, signedIn } from './system'
+import { loginJson } from './system'
 
 // The account endpoints the sign-in, sign-up, verification, reset and profile screens use:
 // sign-in (which also signs up and resets), the profile edit, the e-mail check and masks, the

@@ -1,13 +1,11 @@
 import type { Hono } from 'hono'
-import type { FamilyContext } from '../app'
 import { ApiError, ok } from '../envelope'
-import type { ServerState } from '../state'
+import { accounts, type FamilyContext, type ServerState, signedIn } from '../state'
 import { make, type JsonObject } from '../fixtures/shapes'
 import { DEMO, demoBlockedTags, demoLikedTags, rankTypes, recommendations as seedRecommendations } from '../fixtures/seed'
 import { bad, CONFLICT, contains, int, notFound, now, objectBody, page, pathFlag, pathInt, queryInt, slice, text } from './kit'
-import { accounts, signedIn } from './system'
 import { chattedRobotIds } from './chat'
-import { ID, likedRobots, robotFor, robotJson, robotWorld, visible, type RobotRow, type TagRow } from './robot'
+import { ID, likedRobots, robotFor, robotJson, robotWorld, visible, type RobotRow, type TagRow } from './robot_world'
 
 // Tags, rankings, the discover list with its search, and recommendations.
 

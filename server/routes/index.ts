@@ -1,5 +1,4 @@
 import type { Hono } from 'hono'
-import type { FamilyContext } from '../app'
 import { registerAccount } from './account'
 import { registerSystem } from './system'
 import { registerNetwork } from './network'
@@ -11,6 +10,7 @@ import { registerSocial } from './social'
 import { registerLetter } from './letter'
 import { registerPoint } from './point'
 import { registerSession } from './session'
+import { type FamilyContext } from '../state'
 
 // Each family of endpoints registers its own routes (and its own /__test/ controls).
 export function registerFamilies(api: Hono, ctx: FamilyContext, control: Hono): void {

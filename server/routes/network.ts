@@ -1,9 +1,8 @@
 import { Hono, type Context } from 'hono'
 import { createHash } from 'node:crypto'
-import type { FamilyContext } from '../app'
-import { checkSignature, requireUser } from '../auth'
+import { checkSignature } from '../auth'
 import { ApiError, fail, ok } from '../envelope'
-import type { ServerState } from '../state'
+import { type FamilyContext, requireUser, type ServerState } from '../state'
 
 // The networking family: the speed-test report, the image server (upload, background
 // removal, the stored pictures), the version record, the ranged update package and the

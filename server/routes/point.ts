@@ -1,13 +1,11 @@
 import type { Hono } from 'hono'
 import { randomBytes } from 'node:crypto'
-import type { FamilyContext } from '../app'
 import { ApiError, ok } from '../envelope'
-import type { ServerState } from '../state'
+import { accounts, constants, type FamilyContext, profileOf, type ServerState, signedIn, userOf } from '../state'
 import { make, type JsonObject } from '../fixtures/shapes'
 import { banner, cover } from '../fixtures/images'
 import { activities, DEMO, pointHistory, products, wallets as seedWallets } from '../fixtures/seed'
 import { bad, BAD_REQUEST, int, notFound, now, objectBody, optText, page, pathFlag, SHORT_BALANCE, slice, text } from './kit'
-import { accounts, constants, profileOf, signedIn, userOf } from './system'
 
 // Points, membership, recharge orders, activities and invitations, and the wallet that every
 // paid action of the other families charges.

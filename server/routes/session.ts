@@ -1,6 +1,5 @@
 import type { Hono } from 'hono'
-import type { FamilyContext } from '../app'
-import type { ServerState } from '../state'
+import { type FamilyContext, type ServerState } from '../state'
 import { DEMO } from '../fixtures/seed'
 
 // Test controls of the session hub: flags that the next heartbeat of a user reports, on top

@@ -1,12 +1,10 @@
 import type { Hono } from 'hono'
-import type { FamilyContext } from '../app'
 import { ApiError, ok } from '../envelope'
-import type { ServerState } from '../state'
+import { accounts, type FamilyContext, profileOf, type ServerState, signedIn, userOf } from '../state'
 import { make, type JsonObject, type Shape } from '../fixtures/shapes'
 import { blocks as seedBlocks, feedback as seedFeedback, follows as seedFollows, notices as seedNotices, DEMO } from '../fixtures/seed'
 import { bad, FORBIDDEN, notFound, now, objectBody, optQueryInt, page, pathFlag, pathInt, slice, text, textList, contains } from './kit'
-import { accounts, profileOf, signedIn, userOf } from './system'
-import { ID, robotCountOf, robotWorld } from './robot'
+import { ID, robotCountOf, robotWorld } from './robot_world'
 
 // Follows and followers, blocks, finding users, privacy switches, notices and feedback.
 

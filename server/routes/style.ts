@@ -1,14 +1,12 @@
 import type { Hono } from 'hono'
-import type { FamilyContext } from '../app'
 import { ApiError, ok } from '../envelope'
-import type { ServerState } from '../state'
+import { accounts, constants, type FamilyContext, profileOf, type ServerState, signedIn } from '../state'
 import { make, pickKnown, type JsonObject, type Shape } from '../fixtures/shapes'
 import { avatar, cover } from '../fixtures/images'
 import { decorations as seedDecorations, DEMO, demoPaidStyles, demoTrialStyles, models as seedModels, personas as seedPersonas, prompts as seedPrompts, styles as seedStyles } from '../fixtures/seed'
 import { bad, CONFLICT, contains, FORBIDDEN, flag, int, mustOwn, notFound, now, objectBody, optInt, page, pathFlag, pathInt, slice, text } from './kit'
 import { encode } from 'gpt-tokenizer/encoding/cl100k_base'
-import { accounts, constants, profileOf, signedIn } from './system'
-import { ID, robotFor, robotWorld } from './robot'
+import { ID, robotFor, robotWorld } from './robot_world'
 import { charge, credit } from './point'
 
 // Writing styles, language models and their prompt templates, personas and decorations.

@@ -8,8 +8,8 @@ import { sessionHub } from '@/global/hub'
 import { Prefs } from '@/platform/preferences'
 import { crashReporter } from '@/platform/crash'
 import { isLightStoredText, THEME_MODE_KEY } from '@/common/value/theme_mode'
-import { onZoneError } from './errors'
-import { afterFirstPaint } from './first_paint'
+import { onZoneError } from '../platform/fatal'
+import { afterFirstPaint } from '../pages/splash/first_paint'
 
 export function registerBindings(): void {
   GlobalBinding.add(() => {
@@ -45,20 +45,22 @@ export async function startApp(_app: VueApp): Promise<void> {
 async function exposeTestHooks(): Promise<void> {
   const hooks: Record<string, unknown> = { Nav, Get, Prefs, crashReporter, LockLogic }
   ;(window as unknown as { __bramo: unknown }).__bramo = hooks
-  const [{ GlobalLogic }, { LocaleLogic }, { ThemeLogic }, biometric, lifecycle, gallery, events] = await Promise.all([
+  const [{ GlobalLogic }, { LocaleLogic }, { ThemeLogic }, biometric, lifecycle, gallery, bus, appEvents] = await Promise.all([
     import('@/global/global_logic'),
     import('@/global/locale_logic'),
     import('@/global/theme_logic'),
     import('@/platform/biometric'),
     import('@/platform/lifecycle'),
     import('@/platform/gallery'),
-    import('@/common/util/event_bus'),
+    import('@/framework/event_bus'),
+    import('@/global/events'),
   ])
+  const events = { ...bus, ...appEvents }
   Object.assign(hooks, { GlobalLogic, LocaleLogic, ThemeLogic, biometric: biometric.biometricAuth(), lifecycle, gallery, events })
   const [{ ChatDB }, { MessageUtil }, { GroupChatMessage }] = await Promise.all([
     import('@/common/database/chat_db'),
-    import('@/common/database/message_util'),
-    import('@/common/database/group_chat_message'),
+    import('@/records/message_util'),
+    import('@/bean/group_chat_message'),
   ])
   Object.assign(hooks, { ChatDB, MessageUtil, GroupChatMessage })
 }

@@ -1,4 +1,4 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, f } from '@/records/json_field'
 
 /** An activity of the service. */
 export class ActivityEntity extends defineRecord('ActivityEntity', {

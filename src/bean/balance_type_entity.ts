@@ -1,7 +1,7 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
-import { NumExt } from '@/common/extension/num_ext'
-import { S } from '@/generated/l10n/l10n'
+import { converters, defineRecord, f } from '@/records/json_field'
+import { S } from '@/l10n/l10n'
 import { sessionAccess } from './session_access'
+import { fenToYuan } from '@/records/format'
 
 // Titles of the named points packages, by product code.
 const packageTitles: Record<string, () => unknown> = {
@@ -62,11 +62,11 @@ export class BalanceTypeEntity extends defineRecord('BalanceTypeEntity', {
   }
 
   get amountStr(): string {
-    return NumExt.fenToYuan(this.amount)
+    return fenToYuan(this.amount)
   }
 
   get amountCnyStr(): string {
-    return NumExt.fenToYuan(this.amountCny)
+    return fenToYuan(this.amountCny)
   }
 }
 

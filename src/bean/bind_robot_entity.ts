@@ -1,4 +1,4 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, f } from '@/records/json_field'
 import { SignRobotEntity } from './sign_robot_entity'
 
 /** The user's binding of a daily-life character. */

@@ -1,4 +1,4 @@
-import { converters, defineRecord, extensionOf, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, extensionOf, f } from '@/records/json_field'
 
 /** One chat record: a message of the user or an answer of the character. */
 export class ChatEntity extends defineRecord(

@@ -1,4 +1,4 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, f } from '@/records/json_field'
 
 /** One entry of a day of a character's daily life. */
 export class DailyRecordEntity extends defineRecord('DailyRecordEntity', {

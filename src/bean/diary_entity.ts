@@ -1,5 +1,5 @@
-import { converters, defineRecord, extensionOf, f } from '@/generated/json/base/json_field'
-import { WeatherType } from '@/common/value/enums'
+import { converters, defineRecord, extensionOf, f } from '@/records/json_field'
+import { WeatherType } from '@/records/enums'
 
 /** The four keys of a character as a letter (and the daily-life binding) names it. */
 export function letterRobotFields() {

@@ -1,4 +1,4 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, f } from '@/records/json_field'
 
 /** What the server knows of an e-mail address. */
 export class EmailCheckEntity extends defineRecord('EmailCheckEntity', {

@@ -1,5 +1,5 @@
-import { converters, defineRecord, extensionOf, f } from '@/generated/json/base/json_field'
-import { S } from '@/generated/l10n/l10n'
+import { converters, defineRecord, extensionOf, f } from '@/records/json_field'
+import { S } from '@/l10n/l10n'
 
 /** One user in a follow, follower, block or user-search list. */
 export class FansEntity extends defineRecord(

@@ -1,4 +1,4 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, f } from '@/records/json_field'
 
 /** One feedback message of the user with the service's reply. */
 export class FeedbackEntity extends defineRecord('FeedbackEntity', {

@@ -1,4 +1,4 @@
-import { converters, defineRecord, extensionOf, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, extensionOf, f } from '@/records/json_field'
 
 /** One conversation of the signed-in user with one character. */
 export class FriendEntity extends defineRecord(

@@ -1,5 +1,5 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
-import { StringExt } from '@/common/extension/string_ext'
+import { converters, defineRecord, f } from '@/records/json_field'
+import { isJson, jsonToMap } from '@/records/format'
 
 /** One group chat. */
 export class ImGroupEntity extends defineRecord('ImGroupEntity', {
@@ -18,9 +18,9 @@ export class ImGroupEntity extends defineRecord('ImGroupEntity', {
     const text = this.lastContent
     if (!text.includes('{') || !text.includes('}')) return text
     const tail = text.slice(text.lastIndexOf('{'))
-    if (!StringExt.isJson(tail)) return text
+    if (!isJson(tail)) return text
     try {
-      const map = StringExt.jsonToMap(tail)
+      const map = jsonToMap(tail)
       const content = Object.prototype.hasOwnProperty.call(map, 'content') ? map.content : undefined
       return typeof content === 'string' ? content : text
     } catch {

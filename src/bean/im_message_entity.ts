@@ -1,6 +1,6 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
-import { GroupChatMessage } from '@/common/database/group_chat_message'
-import { MessageUtil } from '@/common/database/message_util'
+import { converters, defineRecord, f } from '@/records/json_field'
+import { GroupChatMessage } from '@/bean/group_chat_message'
+import { MessageUtil } from '@/records/message_util'
 
 /** One group-chat message of the server. */
 export class ImMessageEntity extends defineRecord('ImMessageEntity', {

@@ -1,4 +1,4 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, f } from '@/records/json_field'
 
 /** A user whom the user invited. */
 export class InviteeEntity extends defineRecord('InviteeEntity', {

@@ -1,4 +1,4 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, f } from '@/records/json_field'
 
 /** How many characters a user has saved. */
 export class LikeCountEntity extends defineRecord('LikeCountEntity', {

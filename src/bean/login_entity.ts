@@ -1,6 +1,6 @@
-import { converters, defineRecord, extensionOf, f } from '@/generated/json/base/json_field'
-import { StringExt } from '@/common/extension/string_ext'
+import { converters, defineRecord, extensionOf, f } from '@/records/json_field'
 import { nowSeconds } from './clock'
+import { replaceEmail, trimNotEmpty } from '@/records/format'
 
 /** The user's privacy options. */
 export class LoginOptionEntity extends defineRecord(
@@ -71,7 +71,7 @@ export class LoginEntity extends defineRecord(
 
   /** The nickname, or (in every language) "旅行者 " and the masked e-mail address. */
   get showName(): string {
-    return StringExt.trimNotEmpty(this.nickname) ? this.nickname : `旅行者 ${StringExt.replaceEmail(this.email)}`
+    return trimNotEmpty(this.nickname) ? this.nickname : `旅行者 ${replaceEmail(this.email)}`
   }
 }
 

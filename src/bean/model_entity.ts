@@ -1,4 +1,4 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, f } from '@/records/json_field'
 
 /** A language model that a conversation can run on. */
 export class ModelEntity extends defineRecord('ModelEntity', {

@@ -1,4 +1,4 @@
-import { converters, defineRecord, extensionOf, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, extensionOf, f } from '@/records/json_field'
 import { ModelEntity } from './model_entity'
 
 /** One prompt template of the prompt console. */

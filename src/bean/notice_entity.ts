@@ -1,5 +1,5 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
-import { NoticeType } from '@/common/value/enums'
+import { converters, defineRecord, f } from '@/records/json_field'
+import { NoticeType } from '@/records/enums'
 
 /** One notice of the user's notice list. */
 export class NoticeEntity extends defineRecord('NoticeEntity', {

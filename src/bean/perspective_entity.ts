@@ -1,4 +1,4 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, f } from '@/records/json_field'
 
 /** The narrative point of view of one conversation. */
 export class PerspectiveEntity extends defineRecord('PerspectiveEntity', {

@@ -1,4 +1,4 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, f } from '@/records/json_field'
 
 /** The server's constants and limits ("sys/consts"); the limits count cl100k_base tokens. */
 export class PointConstEntity extends defineRecord('PointConstEntity', {

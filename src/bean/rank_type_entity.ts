@@ -1,4 +1,4 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, f } from '@/records/json_field'
 
 /** One kind of ranking. */
 export class RankTypeEntity extends defineRecord('RankTypeEntity', {

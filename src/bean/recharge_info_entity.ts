@@ -1,4 +1,4 @@
-import { converters, defineRecord, extensionOf, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, extensionOf, f } from '@/records/json_field'
 
 /** An order being paid. */
 export class RechargeInfoEntity extends defineRecord(

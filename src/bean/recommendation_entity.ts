@@ -1,4 +1,4 @@
-import { converters, defineRecord, extensionOf, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, extensionOf, f } from '@/records/json_field'
 import { RobotEntity } from './robot_entity'
 
 /** One user's recommendation of a character. */

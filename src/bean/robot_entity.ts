@@ -1,9 +1,9 @@
-import { converters, defineRecord, extensionOf, f } from '@/generated/json/base/json_field'
-import { sameId } from '@/generated/json/base/id'
-import { StringExt } from '@/common/extension/string_ext'
-import { RobotCategory } from '@/common/value/enums'
+import { converters, defineRecord, extensionOf, f } from '@/records/json_field'
+import { sameId } from '@/records/id'
+import { RobotCategory } from '@/records/enums'
 import { StoryEntity } from './story_entity'
 import { sessionAccess } from './session_access'
+import { trimNotEmpty } from '@/records/format'
 
 /** A character. */
 export class RobotEntity extends defineRecord(
@@ -47,7 +47,7 @@ export class RobotEntity extends defineRecord(
   }
 
   get isLively(): boolean {
-    return StringExt.trimNotEmpty(this.animatedAvatar)
+    return trimNotEmpty(this.animatedAvatar)
   }
 
   get isSimulator(): boolean {
@@ -72,7 +72,7 @@ export class RobotEntity extends defineRecord(
 
   /** The half-written character is worth keeping as a draft (the creator's avatar counts, not `avatar`). */
   get shouldSave(): boolean {
-    return [this.creatorAvatar, this.nickname, this.description, this.signature].some((t) => StringExt.trimNotEmpty(t))
+    return [this.creatorAvatar, this.nickname, this.description, this.signature].some((t) => trimNotEmpty(t))
   }
 }
 

@@ -1,4 +1,4 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, f } from '@/records/json_field'
 import { ChatEntity } from './chat_entity'
 
 /** The answer to sending a message. */

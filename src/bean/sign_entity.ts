@@ -1,4 +1,4 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, f } from '@/records/json_field'
 
 /** The daily check-in state. */
 export class SignEntity extends defineRecord('SignEntity', {

@@ -1,4 +1,4 @@
-import { converters, defineRecord } from '@/generated/json/base/json_field'
+import { converters, defineRecord } from '@/records/json_field'
 import { letterRobotFields } from './diary_entity'
 
 /** The character bound to the user's daily life; the same four keys as a letter's character. */

@@ -1,5 +1,5 @@
-import { converters, defineRecord, extensionOf, f } from '@/generated/json/base/json_field'
-import { StringExt } from '@/common/extension/string_ext'
+import { converters, defineRecord, extensionOf, f } from '@/records/json_field'
+import { trimNotEmpty } from '@/records/format'
 
 /** A chapter of a character. */
 export class StoryEntity extends defineRecord(
@@ -45,7 +45,7 @@ export class StoryEntity extends defineRecord(
       this.rule,
       this.narrativeStyle,
       this.personality,
-    ].some((t) => StringExt.trimNotEmpty(t))
+    ].some((t) => trimNotEmpty(t))
   }
 }
 

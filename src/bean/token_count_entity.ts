@@ -1,4 +1,4 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
+import { converters, defineRecord, f } from '@/records/json_field'
 
 /** The server's token count of texts. */
 export class TokenCountEntity extends defineRecord('TokenCountEntity', {

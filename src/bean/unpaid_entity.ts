@@ -1,5 +1,5 @@
-import { converters, defineRecord, f } from '@/generated/json/base/json_field'
-import { RechargeType } from '@/common/value/enums'
+import { converters, defineRecord, f } from '@/records/json_field'
+import { RechargeType } from '@/records/enums'
 import { BalanceTypeEntity } from './balance_type_entity'
 import { nowMillis } from './clock'
 

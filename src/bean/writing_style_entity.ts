@@ -1,6 +1,6 @@
-import { converters, defineRecord, extensionOf, f } from '@/generated/json/base/json_field'
-import { encodeJson } from '@/generated/json/base/lossless'
-import { sameId } from '@/generated/json/base/id'
+import { converters, defineRecord, extensionOf, f } from '@/records/json_field'
+import { encodeJson } from '@/records/lossless'
+import { sameId } from '@/records/id'
 import { nowSeconds } from './clock'
 import { sessionAccess } from './session_access'
 

@@ -1,4 +1,4 @@
-import { eventBus, type EventClass, type Subscription } from '@/common/util/event_bus'
+import { eventBus, type EventClass, type Subscription } from '@/framework/event_bus'
 import { getScheduler, type Scheduler, type TimerHandle } from './scheduler'
 import { activeTopEntry, type RouteEntry } from './route_entry'
 

@@ -1,5 +1,5 @@
 import { logger } from '@/common/util/logger'
-import { onZoneError } from '@/app/errors'
+import { onZoneError } from '@/platform/fatal'
 import { APIException } from '@/common/http/exception'
 
 // The hub's own loads have no error handler: a failure goes where every uncaught failure goes

@@ -1,21 +1,8 @@
 import { ref, shallowRef } from 'vue'
 import { Get, Nav, PageLogic, getScheduler, type Scheduler, type TimerHandle } from '@/framework'
-import {
-  AppBackgroundEvent,
-  AppForegroundEvent,
-  ChatHasUnreadEvent,
-  GlobalTimerEvent,
-  GroupHasUnreadEvent,
-  LetterHasUnreadEvent,
-  LoginActionEvent,
-  LogoutActionEvent,
-  NoticeHasUnreadEvent,
-  RechargeSuccessEvent,
-  SaveDriftEvent,
-  VerifyPassSuccessEvent,
-  eventBus,
-} from '@/common/util/event_bus'
-import type { Id } from '@/generated/json/base/json_field'
+import { eventBus } from '@/framework/event_bus'
+import { AppBackgroundEvent, AppForegroundEvent, ChatHasUnreadEvent, GlobalTimerEvent, GroupHasUnreadEvent, LetterHasUnreadEvent, LoginActionEvent, LogoutActionEvent, NoticeHasUnreadEvent, RechargeSuccessEvent, SaveDriftEvent, VerifyPassSuccessEvent } from '@/global/events'
+import type { Id } from '@/records/json_field'
 import {
   ActivityEntity,
   BindRobotEntity,
@@ -30,13 +17,13 @@ import {
   UnpaidEntity,
 } from '@/bean'
 import { bindSessionAccess } from '@/bean/session_access'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import type { RespEntity } from '@/common/http/resp_entity'
 import { networkState } from '@/common/http/network_state'
 import { setSessionPort } from '@/common/http/session_port'
 import { FirebaseUtil } from '@/common/util/firebase'
 import { logger } from '@/common/util/logger'
-import { MessageUtil } from '@/common/database/message_util'
+import { MessageUtil } from '@/records/message_util'
 import { Prefs } from '@/platform/preferences'
 import { appLifecycle, type AppLifecycleState } from '@/platform/lifecycle'
 import { biometricAuth, type BiometricKind } from '@/platform/biometric'
@@ -48,7 +35,7 @@ import { LockLogic } from './lock_logic'
 import { mainFramePort } from './main_frame_port'
 import { KEPT_AT_SIGN_OUT, Local, PrefKey } from './pref_keys'
 import { sessionState } from './session_state'
-import { isPublicRoute } from '@/router/middleware'
+import { isPublicRoute } from './public_routes'
 import { decodeStoredObject, encodeStoredValue } from './stored_json'
 
 const blank = (s: string | null | undefined): boolean => !s || s.trim() === ''

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { Get, PageLogic } from '@/framework'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { Prefs } from '@/platform/preferences'
 import { setSessionPort } from '@/common/http/session_port'
 import { bindSessionAccess } from '@/bean/session_access'

@@ -1,4 +1,4 @@
-import { decodeJson, encodeJson } from '@/generated/json/base/lossless'
+import { decodeJson, encodeJson } from '@/records/lossless'
 import { fromBase64Utf8, toBase64Utf8 } from './session_record'
 
 // The session hub's structured preference values. Ids of the user record are 64-bit, so the

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { Get, Nav, PageLogic, restartApp } from '@/framework'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { Prefs } from '@/platform/preferences'
 import { isLightStoredText, themeMode as currentThemeMode, type ThemeModeName } from '@/common/value/theme_mode'
 import { PrefKey } from './pref_keys'

@@ -41,3 +41,15 @@ export const crashReporter = () => reporter
 export function setCrashReporter(r: CrashReporter): void {
   reporter = r
 }
+
+/** The report fields of any thrown value: name and message of an Error, else its text. */
+export function describeError(error: unknown): { error: string; stack?: string } {
+  if (error instanceof Error) return { error: `${error.name}: ${error.message}`, stack: error.stack }
+  return { error: String(error) }
+}
+
+/** Records a thrown value with the current reporter. */
+export function recordError(error: unknown, options: { stack?: string | null; reason?: string; fatal: boolean }): Promise<void> {
+  const d = describeError(error)
+  return reporter.record({ error: d.error, stack: options.stack ?? d.stack, reason: options.reason, fatal: options.fatal })
+}

@@ -20,6 +20,7 @@ export interface AppHelpers {
 export const test = base.extend<{ app: AppHelpers }, { server: RunningServer }>({
   // One local server per worker, started in-process, reset before every test.
   server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
     async ({}, use) => {
       const s = await startServer({ test: true, staticDir: join(process.cwd(), process.env.E2E_DIST ?? 'dist-e2e') })
       await use(s)

@@ -4,9 +4,9 @@
 // Table and index names are built from the two ids, so ids are accepted only as decimal digits:
 // anything else is refused before any SQL is formed. Names are quoted and every value is bound.
 
-import { idText, type Id } from '@/generated/json/base/id'
-import { GroupChatMessage } from './group_chat_message'
-import { MessageUtil } from './message_util'
+import { idText, type Id } from '@/records/id'
+import { GroupChatMessage } from '@/bean/group_chat_message'
+import { MessageUtil } from '@/records/message_util'
 import type { SqlConnection, SqlDriver, SqlStatement } from './sql_driver'
 
 export const CHAT_DB_FILE = 'chat_message.db'

@@ -1,7 +1,7 @@
 // Recent searches, one list per signed-in user in each search box: newest first, at most 20
 // kept, 6 shown.
 
-import type { Id } from '@/generated/json/base/json_field'
+import type { Id } from '@/records/json_field'
 import { sessionAccess } from '@/bean/session_access'
 import { nowMillis } from '@/bean/clock'
 import { Database } from './database'

@@ -3,7 +3,7 @@
 // after every change, so it survives a reload), process memory in Node.
 
 import type { Database as SqlJsDatabase, SqlJsStatic, Statement } from 'sql.js'
-import { toId } from '@/generated/json/base/json_field'
+import { toId } from '@/records/json_field'
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from './sql_driver'
 
 export interface DatabaseFileStore {

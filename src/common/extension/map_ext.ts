@@ -1,3 +1,4 @@
+// Functions of a map, each taking the map first; imported as a namespace (`MapExt`).
 import { stringify as stringifyLossless } from 'lossless-json'
 
 // lossless-json writes bigint ids as plain JSON integers, every digit kept.
@@ -7,14 +8,11 @@ function encode(map: Record<string, unknown>, indent?: number): string {
   return text
 }
 
-/** Functions of a map; each takes the map first. */
-export const MapExt = {
-  /** The map as JSON indented by two spaces; when that fails, the compact form, whose failure passes on. */
-  prettyJson(map: Record<string, unknown>): string {
-    try {
-      return encode(map, 2)
-    } catch {
-      return encode(map)
-    }
-  },
+/** The map as JSON indented by two spaces; when that fails, the compact form, whose failure passes on. */
+export function prettyJson(map: Record<string, unknown>): string {
+  try {
+    return encode(map, 2)
+  } catch {
+    return encode(map)
+  }
 }

@@ -1,30 +1,12 @@
+// Functions of a text, each taking the text first. Callers import the module as a namespace
+// (`import * as StringExt from ...`), so a bundle keeps only the functions it calls.
 import { md5 } from '@noble/hashes/legacy.js'
 import { hmac } from '@noble/hashes/hmac.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { parse as parseLossless, stringify as stringifyLossless, type ParseOptions } from 'lossless-json'
+import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json'
+import { FormatException } from '@/records/format'
 import type { Color } from '@/common/value/colours'
-
-/** The error of a text that is not in the form a conversion expects. */
-export class FormatException extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'FormatException'
-  }
-}
-
-// Integers beyond 2^53 stay exact as bigint; every other number is a plain number.
-const jsonOptions: ParseOptions = {
-  parseNumber: (v: string) => {
-    if (/^-?\d+$/.test(v)) {
-      const n = Number(v)
-      return Number.isSafeInteger(n) ? n : BigInt(v)
-    }
-    return Number(v)
-  },
-  // The last of repeated keys wins, as with the platform's JSON decoder.
-  onDuplicateKey: ({ newValue }) => newValue,
-}
 
 // ---- the shared token encoder (cl100k_base), loaded on first use -------------------------------
 
@@ -33,7 +15,7 @@ let countTokensImpl: CountTokens | null = null
 let tokenizerLoading: Promise<void> | null = null
 
 /**
- * Loads the cl100k_base encoder once for the process. `StringExt.tokenCount` is exact from the
+ * Loads the cl100k_base encoder once for the process. `tokenCount` is exact from the
  * moment this promise resolves; the app awaits it during start-up.
  */
 export function ensureTokenizer(): Promise<void> {
@@ -57,18 +39,16 @@ export function isTokenizerReady(): boolean {
 
 // ---- text functions ----------------------------------------------------------------------------
 
-function trimEmpty(text: string): boolean {
-  return text.trim().length === 0
-}
+export { FormatException, trimEmpty, trimNotEmpty, jsonToMap, isJson, replaceEmail, removeZero } from '@/records/format'
 
-function stringToBase64(text: string): string {
+export function stringToBase64(text: string): string {
   const bytes = utf8ToBytes(text)
   let bin = ''
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
   return btoa(bin)
 }
 
-function base64ToString(text: string): string {
+export function base64ToString(text: string): string {
   let bin: string
   try {
     bin = atob(text)
@@ -84,42 +64,16 @@ function base64ToString(text: string): string {
   }
 }
 
-function jsonToMap(text: string): Record<string, unknown> {
-  let value: unknown
-  try {
-    value = parseLossless(text, null, jsonOptions)
-  } catch (e) {
-    throw new FormatException(e instanceof Error ? e.message : String(e))
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new FormatException('The JSON text is not an object')
-  }
-  return value as Record<string, unknown>
-}
-
-function isJson(text: string): boolean {
-  const t = text.trim()
-  if (t.length === 0) return false
-  const framed = (t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'))
-  if (!framed) return false
-  try {
-    const v: unknown = JSON.parse(t)
-    return v !== null && typeof v === 'object'
-  } catch {
-    return false
-  }
-}
-
-function md5Encrypt(text: string): string {
+export function md5Encrypt(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)))
 }
 
 /** The live-chat HMAC key, a build setting. */
-function liveChatHmacKey(): string {
+export function liveChatHmacKey(): string {
   return (import.meta.env?.VITE_LIVE_CHAT_HMAC_KEY as string | undefined) ?? ''
 }
 
-function generateHmacSha256(text: string, key: string = liveChatHmacKey()): string {
+export function generateHmacSha256(text: string, key: string = liveChatHmacKey()): string {
   return bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(text)))
 }
 
@@ -128,21 +82,21 @@ function generateHmacSha256(text: string, key: string = liveChatHmacKey()): stri
  * the load and answers the UTF-8 byte length, which no token count can exceed, so a length
  * limit checked that early can only be strict, never lax.
  */
-function tokenCount(text: string): number {
+export function tokenCount(text: string): number {
   if (countTokensImpl) return countTokensImpl(text)
   void ensureTokenizer().catch(() => {})
   return utf8ToBytes(text).length
 }
 
-function getImage(name: string): string {
+export function getImage(name: string): string {
   return `assets/image/${name}.png`
 }
 
-function getSvgImage(name: string): string {
+export function getSvgImage(name: string): string {
   return `assets/svg/${name}.svg`
 }
 
-function getHtml(name: string): string {
+export function getHtml(name: string): string {
   return `assets/${name}/index.html`
 }
 
@@ -174,13 +128,13 @@ export function setDownloadDirectory(dir: DownloadDirectory): void {
   downloadDirectory = dir
 }
 
-async function filePath(text: string): Promise<string> {
+export async function filePath(text: string): Promise<string> {
   const dir = (await downloadDirectory.external()) ?? (await downloadDirectory.temporary())
   const name = text.slice(text.lastIndexOf('/') + 1)
   return `${dir.replace(/\/+$/, '')}/${name}`
 }
 
-function urlHost(text: string): string {
+export function urlHost(text: string): string {
   const hasScheme = /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(text)
   // A relative reference has no authority, hence no host.
   if (!hasScheme && !text.startsWith('//')) return ''
@@ -193,15 +147,11 @@ function urlHost(text: string): string {
   return url.hostname.replace(/^\[(.*)\]$/, '$1')
 }
 
-function stripCodeFence(text: string): string {
+export function stripCodeFence(text: string): string {
   return text.replace(/^```[a-zA-Z]*\s*|\s*```$/gm, '')
 }
 
-function replaceEmail(text: string): string {
-  return text.replace(/^(.{2}).*(?=@)/, (_m, head: string) => `${head}****`)
-}
-
-function replacePlaceholder(text: string): string {
+export function replacePlaceholder(text: string): string {
   return text
     .replaceAll("'{'user'}'", '{user}')
     .replaceAll("'{'user_name'}'", '{user_name}')
@@ -210,12 +160,12 @@ function replacePlaceholder(text: string): string {
     .replaceAll("'{'char_name'}'", '{char_name}')
 }
 
-function insertAt(text: string, position: number, piece: string): string {
+export function insertAt(text: string, position: number, piece: string): string {
   const at = Math.min(Math.max(0, Math.trunc(position)), text.length)
   return text.slice(0, at) + piece + text.slice(at)
 }
 
-function removeMeaninglessZero(text: string): string {
+export function removeMeaninglessZero(text: string): string {
   if (!text.includes('.')) return text
   const parts = text.split('.')
   const integer = parts[0]
@@ -226,18 +176,14 @@ function removeMeaninglessZero(text: string): string {
   return `${integer}.${fraction.replace(/0+$/, '')}`
 }
 
-function removeZero(text: string): string {
-  return text.replace(/0+$/, '').replace(/\.$/, '')
-}
-
-function hexToRgb(text: string): [number, number, number] {
+export function hexToRgb(text: string): [number, number, number] {
   const digits = 'FF' + text.replaceAll('#', '')
   if (!/^[0-9a-fA-F]+$/.test(digits)) throw new FormatException(`Not hexadecimal: ${text}`)
   const v = BigInt('0x' + digits)
   return [Number((v >> 16n) & 0xffn), Number((v >> 8n) & 0xffn), Number(v & 0xffn)]
 }
 
-function hexColor(text: string): Color {
+export function hexColor(text: string): Color {
   const m = /^#?([0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.exec(text)
   if (!m) throw new FormatException(`Not a colour: ${text}`)
   let hex = m[1]
@@ -260,7 +206,7 @@ const SCRIPT_UNSAFE: Record<string, string> = {
  * that nothing in the data can close the template's script or inject markup; the result is still
  * the same JSON value. Any failure gives `jsonText` back.
  */
-function replaceJsonData(template: string, jsonText: string): string {
+export function replaceJsonData(template: string, jsonText: string): string {
   try {
     const compact = stringifyLossless(parseLossless(jsonText))
     if (compact === undefined) return jsonText
@@ -273,29 +219,3 @@ function replaceJsonData(template: string, jsonText: string): string {
   }
 }
 
-/** Functions of a text; each takes the text first. */
-export const StringExt = {
-  trimEmpty,
-  trimNotEmpty: (text: string): boolean => !trimEmpty(text),
-  stringToBase64,
-  base64ToString,
-  jsonToMap,
-  isJson,
-  md5Encrypt,
-  generateHmacSha256,
-  tokenCount,
-  getImage,
-  getSvgImage,
-  getHtml,
-  filePath,
-  urlHost,
-  stripCodeFence,
-  replaceEmail,
-  replacePlaceholder,
-  insertAt,
-  removeMeaninglessZero,
-  removeZero,
-  hexToRgb,
-  hexColor,
-  replaceJsonData,
-}

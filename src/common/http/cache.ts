@@ -1,4 +1,4 @@
-import { decodeJson } from '@/generated/json/base/lossless'
+import { decodeJson } from '@/records/lossless'
 import { Prefs } from '@/platform/preferences'
 import { APIException } from './exception'
 import { RespEntity, type Convert } from './resp_entity'

@@ -1,4 +1,4 @@
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 
 // Failure of a server call. Besides the server's own codes, the client uses:
 // -2 time-out, -3 HTTP status outside 200-299, -4 no connection or socket failure,

@@ -1,6 +1,6 @@
 import { Prefs } from '@/platform/preferences'
 import { logger } from '@/common/util/logger'
-import { encodeJson } from '@/generated/json/base/lossless'
+import { encodeJson } from '@/records/lossless'
 import { Config, PrefKeys } from './config'
 import { PipelineClient, classifyTransportError } from './client'
 import { DataHandler } from './handler/data_handler'

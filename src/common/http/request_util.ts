@@ -1,4 +1,4 @@
-import { decodeJson } from '@/generated/json/base/lossless'
+import { decodeJson } from '@/records/lossless'
 import { logger } from '@/common/util/logger'
 import { Config } from './config'
 import { classifyTransportError } from './client'

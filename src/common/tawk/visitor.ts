@@ -1,4 +1,4 @@
-import { StringExt } from '@/common/extension/string_ext'
+import * as StringExt from '@/common/extension/string_ext'
 
 /** Who the visitor of the live chat is, with the hash that vouches for the e-mail. */
 export class TawkVisitor {

@@ -1,4 +1,5 @@
-import { Colours, ColorExt, type ColorValue } from '@/common/value/colours'
+import { Colours, type ColorValue } from '@/common/value/colours'
+import * as ColorExt from '@/common/extension/color_ext'
 import { closeTopDialog, openDialog, topDialog, type DialogBuilder } from '@/common/dialog/dialog_stack'
 
 export type { DialogBuilder, DialogView, DialogHandle } from '@/common/dialog/dialog_stack'

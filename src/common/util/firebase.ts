@@ -1,9 +1,4 @@
-import { crashReporter } from '@/platform/crash'
-
-function describe(error: unknown): { error: string; stack?: string } {
-  if (error instanceof Error) return { error: `${error.name}: ${error.message}`, stack: error.stack }
-  return { error: String(error) }
-}
+import { crashReporter, recordError } from '@/platform/crash'
 
 export const FirebaseUtil = {
   firebaseOptions(): Record<string, string> {
@@ -20,15 +15,11 @@ export const FirebaseUtil = {
   /** Initialises crash reporting and installs the two error hooks of the app. */
   async firebaseInit(hooks?: { install(fatal: (error: unknown, reason?: string) => void): void }): Promise<void> {
     await crashReporter().init(FirebaseUtil.firebaseOptions())
-    hooks?.install((error, reason) => {
-      const d = describe(error)
-      void crashReporter().record({ ...d, reason, fatal: true })
-    })
+    hooks?.install((error, reason) => void recordError(error, { reason, fatal: true }))
   },
 
   async firebaseRecordError(error: unknown, stack?: string | null, reason?: string): Promise<void> {
-    const d = describe(error)
-    await crashReporter().record({ error: d.error, stack: stack ?? d.stack, reason, fatal: false })
+    await recordError(error, { stack, reason, fatal: false })
   },
 
   async firebaseLog(text: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { AToast } from '@/common/util/toast'
 import { Upload } from '@/common/util/upload'
 import { sessionPort } from '@/common/http/session_port'
@@ -20,7 +20,7 @@ export async function saveImageToPlatform(bytes: Uint8Array): Promise<void> {
     AToast.show(S.photo_album_access_denied)
     return
   }
-  let saved = false
+  let saved: boolean
   try {
     saved = await gallery().saveImage(bytes, `bramo_${getScheduler().now()}.${extensionOf(bytes)}`)
   } catch {

@@ -1,7 +1,7 @@
 import { FirebaseUtil } from './firebase'
 import { Prefs } from '@/platform/preferences'
 import { paymentSheet } from '@/platform/payment'
-import { reportFatal } from '@/app/errors'
+import { reportFatal } from '@/platform/fatal'
 import { FileUtil } from './file'
 
 // Start-up steps, awaited strictly one after another.

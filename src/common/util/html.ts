@@ -1,7 +1,7 @@
 import { Marked } from 'marked'
-import { StringExt } from '@/common/extension/string_ext'
+import * as StringExt from '@/common/extension/string_ext'
 import { HTML_ENTITY_TABLE } from './html_entities'
-import { sanitizeHtml } from './html_sanitize'
+import { sanitizeHtml } from '@/protocol/sanitize'
 
 // GitHub Flavored Markdown; special characters of text and code come out as entities, raw HTML
 // passes through. A private instance, so options set elsewhere on the shared one do not leak in.

@@ -1,6 +1,7 @@
 import type { ToastWrapperInstance } from 'vant'
 import { APIException, TokenException } from '@/common/http/exception'
-import { ACCENT, Colours, ColorExt, type Color } from '@/common/value/colours'
+import { ACCENT, Colours, type Color } from '@/common/value/colours'
+import * as ColorExt from '@/common/extension/color_ext'
 import { Loading } from './loading'
 import { openToast } from './vant_toast'
 

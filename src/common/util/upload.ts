@@ -1,5 +1,5 @@
 import { defineComponent, h } from 'vue'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { AToast } from '@/common/util/toast'
 import { DialogUtil, useDialog } from '@/common/util/dialog'
 import { isEmulatorDevice } from '@/common/util/device_info'

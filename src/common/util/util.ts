@@ -1,7 +1,7 @@
 import { Clipboard } from '@capacitor/clipboard'
 import { getScheduler } from '@/framework'
-import { S } from '@/generated/l10n/l10n'
-import { StringExt } from '@/common/extension/string_ext'
+import { S } from '@/l10n/l10n'
+import * as StringExt from '@/common/extension/string_ext'
 import { AToast } from './toast'
 import { logger } from './logger'
 
@@ -100,55 +100,53 @@ export function countLines(text: string, maxWidth: number, measure: Measure): nu
 // Tags already given, each with how many times; a repeat within the same second gets "-<n>".
 const issuedTags = new Map<string, number>()
 
-export const Util = {
-  /** Puts the text on the clipboard and says so. */
-  async copyToClipboard(text: string): Promise<void> {
-    try {
-      await Clipboard.write({ string: text })
-    } catch (e) {
-      logger.e(`clipboard write failed: ${e instanceof Error ? e.message : String(e)}`)
-      return
-    }
-    AToast.show(String(S.toast_copy_success))
-  },
+/** Puts the text on the clipboard and says so. */
+export async function copyToClipboard(text: string): Promise<void> {
+  try {
+    await Clipboard.write({ string: text })
+  } catch (e) {
+    logger.e(`clipboard write failed: ${e instanceof Error ? e.message : String(e)}`)
+    return
+  }
+  AToast.show(String(S.toast_copy_success))
+}
 
-  /** The clipboard's plain text, or null when it holds none. */
-  async pauseFromClipboard(): Promise<string | null> {
-    try {
-      const { type, value } = await Clipboard.read()
-      if (value == null || (type && !type.startsWith('text'))) return null
-      return value
-    } catch {
-      return null
-    }
-  },
+/** The clipboard's plain text, or null when it holds none. */
+export async function pauseFromClipboard(): Promise<string | null> {
+  try {
+    const { type, value } = await Clipboard.read()
+    if (value == null || (type && !type.startsWith('text'))) return null
+    return value
+  } catch {
+    return null
+  }
+}
 
-  /** Height of `text` laid out in `style` within `maxWidth`, without a line limit. */
-  calculateTextHeight(style: TextStyleLike, text: string, maxWidth: number, measure: Measure = measureFor(style)): number {
-    const lineHeight = (style.fontSize ?? DEFAULT_FONT_SIZE) * (style.height ?? DEFAULT_LINE_HEIGHT)
-    return countLines(text, Math.max(0, maxWidth), measure) * lineHeight
-  },
+/** Height of `text` laid out in `style` within `maxWidth`, without a line limit. */
+export function calculateTextHeight(style: TextStyleLike, text: string, maxWidth: number, measure: Measure = measureFor(style)): number {
+  const lineHeight = (style.fontSize ?? DEFAULT_FONT_SIZE) * (style.height ?? DEFAULT_LINE_HEIGHT)
+  return countLines(text, Math.max(0, maxWidth), measure) * lineHeight
+}
 
-  /** (sum of lengths in UTF-16 code units, sum of cl100k_base token counts). */
-  calcTotalLength(texts: readonly string[]): [length: number, tokens: number] {
-    let length = 0
-    let tokens = 0
-    for (const t of texts) {
-      length += t.length
-      tokens += StringExt.tokenCount(t)
-    }
-    return [length, tokens]
-  },
+/** (sum of lengths in UTF-16 code units, sum of cl100k_base token counts). */
+export function calcTotalLength(texts: readonly string[]): [length: number, tokens: number] {
+  let length = 0
+  let tokens = 0
+  for (const t of texts) {
+    length += t.length
+    tokens += StringExt.tokenCount(t)
+  }
+  return [length, tokens]
+}
 
-  /**
-   * A tag for a controller registered per page instance: the type name in lower case, "-" and
-   * the current whole seconds. A second tag for the same name in the same second gets "-1",
-   * "-2"... so that two pages opened in one second never share a controller.
-   */
-  generateTag(typeName: string): string {
-    const base = `${typeName.toLowerCase()}-${Math.trunc(getScheduler().now() / 1000)}`
-    const count = issuedTags.get(base) ?? 0
-    issuedTags.set(base, count + 1)
-    return count === 0 ? base : `${base}-${count}`
-  },
+/**
+ * A tag for a controller registered per page instance: the type name in lower case, "-" and
+ * the current whole seconds. A second tag for the same name in the same second gets "-1",
+ * "-2"... so that two pages opened in one second never share a controller.
+ */
+export function generateTag(typeName: string): string {
+  const base = `${typeName.toLowerCase()}-${Math.trunc(getScheduler().now() / 1000)}`
+  const count = issuedTags.get(base) ?? 0
+  issuedTags.set(base, count + 1)
+  return count === 0 ? base : `${base}-${count}`
 }

@@ -1,7 +1,9 @@
 import { currentIsLight } from './theme_mode'
 
-/** A colour as a 32-bit ARGB value (0xAARRGGBB). */
-export type Color = number
+import * as ColorExt from '@/common/extension/color_ext'
+import type { Color } from '@/common/extension/color_ext'
+
+export type { Color, ColorValue } from '@/common/extension/color_ext'
 
 /** The fixed purple of the whole UI kit. */
 export const ACCENT: Color = 0xff8b5ae6
@@ -88,35 +90,6 @@ export class Colours {
   static get purple493F79(): Color { return pick('purple493F79') }
   static get purple4E3280(): Color { return pick('purple4E3280') }
   static get whiteE5E2DD(): Color { return pick('whiteE5E2DD') }
-}
-
-/** A colour given to a view: an ARGB value, or any CSS colour text (e.g. "transparent"). */
-export type ColorValue = Color | string
-
-export const ColorExt = {
-  /** "#RRGGBB" in upper case, the alpha byte dropped. */
-  colorHex(color: Color): string {
-    return '#' + (color >>> 0).toString(16).padStart(8, '0').slice(2).toUpperCase()
-  },
-  /** The colour with its alpha replaced by `opacity` (0 to 1). */
-  withOpacity(color: Color, opacity: number): Color {
-    const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
-    return ((alpha << 24) | (color & 0xffffff)) >>> 0
-  },
-  alpha(color: Color): number {
-    return (color >>> 24) & 0xff
-  },
-  /** The colour as CSS text: "#RRGGBB" when opaque, else "rgba(r, g, b, a)". */
-  toCss(color: ColorValue): string {
-    if (typeof color === 'string') return color
-    const c = color >>> 0
-    const a = (c >>> 24) & 0xff
-    if (a === 0xff) return ColorExt.colorHex(c)
-    const r = (c >>> 16) & 0xff
-    const g = (c >>> 8) & 0xff
-    const b = c & 0xff
-    return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`
-  },
 }
 
 /** CSS variable name of a palette entry. */

@@ -1,4 +1,5 @@
-import { ColorExt, type ColorValue } from '@/common/value/colours'
+import { type ColorValue } from '@/common/value/colours'
+import * as ColorExt from '@/common/extension/color_ext'
 
 /** The design frame the sizes are written for. */
 export const DESIGN_WIDTH = 375

@@ -2,8 +2,7 @@
 // reports the user's taps. Everything it inserts is sanitised here, whatever the app did
 // before; a styled record's template runs only in a template frame of its own.
 
-import type { Id } from '@/generated/json/base/json_field'
-import type { BridgeModel } from '@/pages/chat/model/bridge_model'
+import { BOT_ROLE, type BridgeModel, type Id } from '@/protocol/chat_bridge'
 
 export type { Id }
 
@@ -34,7 +33,7 @@ interface Row {
   frameHeight: number
 }
 
-const BOT = 'bramo-bot'
+const BOT = BOT_ROLE
 /** How long the page waits for an older page before it lets the user ask again. */
 const FETCH_PATIENCE_MS = 4000
 /** How close to the top (in pixels) counts as having reached it. */

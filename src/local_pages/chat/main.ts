@@ -1,6 +1,6 @@
 // The chat page's entry: wires the page to the app's messages and announces that it is ready.
 import { createTemplateFrame, interceptLinks, listenToHost, postToHost, sanitizeHtml } from '../shared'
-import { templateFrameUrl } from '@/common/widget/web_frame/nested_frame'
+import { templateFrameUrl } from '../shared/template_frame'
 import { ChatPage } from './chat_page'
 import './chat.css'
 

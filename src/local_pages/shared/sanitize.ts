@@ -1,4 +1,4 @@
-import { sanitizeHtml } from '@/common/util/html_sanitize'
+import { sanitizeHtml } from '@/protocol/sanitize'
 
 export { sanitizeHtml }
 

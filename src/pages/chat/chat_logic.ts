@@ -4,33 +4,20 @@ import { Api } from '@/common/http/api'
 import { APIException, BalanceException, ClientCode, WritingStyleInvalidException } from '@/common/http/exception'
 import { RespEntity } from '@/common/http/resp_entity'
 import { InterceptorUtils } from '@/common/http/util/interceptor_utils'
-import { StringExt } from '@/common/extension/string_ext'
+import * as StringExt from '@/common/extension/string_ext'
 import { DialogUtil } from '@/common/util/dialog'
 import { logger } from '@/common/util/logger'
 import { AToast, showHttpError } from '@/common/util/toast'
-import { Util } from '@/common/util/util'
+import * as Util from '@/common/util/util'
 import { Colours } from '@/common/value/colours'
 import type { WebFrameController } from '@/common/widget/web_frame/types'
 import { getScheduler, inFlight, Nav, PageLogic, throttle } from '@/framework'
-import {
-  ChatHasUnreadEvent,
-  ChatNewBranchEvent,
-  CreateWritingStyleEvent,
-  DeleteFriendEvent,
-  DeleteRobotEvent,
-  eventBus,
-  GlobalTimerEvent,
-  ReadChatEvent,
-  RefreshRobotEvent,
-  RefreshStoryEvent,
-  RefreshUserSetEvent,
-  SendMessageEvent,
-  StartChatEvent,
-} from '@/common/util/event_bus'
-import { encodeJson } from '@/generated/json/base/lossless'
+import { eventBus } from '@/framework/event_bus'
+import { ChatHasUnreadEvent, ChatNewBranchEvent, CreateWritingStyleEvent, DeleteFriendEvent, DeleteRobotEvent, GlobalTimerEvent, ReadChatEvent, RefreshRobotEvent, RefreshStoryEvent, RefreshUserSetEvent, SendMessageEvent, StartChatEvent } from '@/global/events'
+import { encodeJson } from '@/records/lossless'
 import { Prefs } from '@/platform/preferences'
-import { sameId, type Id } from '@/generated/json/base/id'
-import { S } from '@/generated/l10n/l10n'
+import { sameId, type Id } from '@/records/id'
+import { S } from '@/l10n/l10n'
 import { ChatState } from './chat_state'
 import { chatHub } from './logic/chat_hub'
 import './logic/chat_hub_binding'
@@ -41,17 +28,15 @@ import {
   chatDataPayload,
   isFirstRecord,
   isJsonContent,
-  RECORD_CLICKS,
   templateOf,
   toBridge,
-  type BridgeModel,
   type ChatLook,
-  type RecordClick,
 } from './model/bridge_model'
+import { RECORD_CLICKS, type BridgeModel, type RecordClick } from '@/protocol/chat_bridge'
 import { ChatModel } from './model/chat_model'
 import type { PerspectiveModel } from './model/perspective_model'
 import { ShareModel } from './model/share_model'
-import ChatCommonDialog from './components/chat_common_dialog.vue'
+import ChatCommonDialog from '@/common/widget/ChatCommonDialog/ChatCommonDialog.vue'
 import ExchangeBranchSheet from './components/exchange_branch_sheet.vue'
 import CreateBranchDialog from './components/create_branch_dialog.vue'
 import BranchRenameDialog from './components/branch_rename_dialog.vue'
@@ -66,7 +51,7 @@ import { MemoryModel } from '@/pages/memory/memory_model'
 import { markRaw } from 'vue'
 import { Loading } from '@/common/util/loading'
 import { Upload } from '@/common/util/upload'
-import { AuthorFrom, RobotCategory } from '@/common/value/enums'
+import { AuthorFrom, RobotCategory } from '@/records/enums'
 import { dialogStack } from '@/common/dialog/dialog_stack'
 
 /** How long a typed message waits before it is posted. */

@@ -1,6 +1,6 @@
 import { Get } from '@/framework'
 import { currentOwner, type RouteEntry } from '@/framework/route_entry'
-import { Util } from '@/common/util/util'
+import * as Util from '@/common/util/util'
 import { ChatLogic } from './chat_logic'
 
 // Each push of "/chat" gets its own controller, registered under a tag of its own so that

@@ -1,20 +1,9 @@
 import { markRaw, ref } from 'vue'
 import { Get, InFlight, Nav, PageLogic } from '@/framework'
-import {
-  ChatHasUnreadEvent,
-  ChatNewBranchEvent,
-  DeleteFriendEvent,
-  DeleteRobotEvent,
-  GroupHasUnreadEvent,
-  LetterHasUnreadEvent,
-  NoticeHasUnreadEvent,
-  ReadChatEvent,
-  SendMessageEvent,
-  StartChatEvent,
-} from '@/common/util/event_bus'
+import { ChatHasUnreadEvent, ChatNewBranchEvent, DeleteFriendEvent, DeleteRobotEvent, GroupHasUnreadEvent, LetterHasUnreadEvent, NoticeHasUnreadEvent, ReadChatEvent, SendMessageEvent, StartChatEvent } from '@/global/events'
 import type { DiaryEntity, FriendEntity, ImGroupEntity } from '@/bean'
-import { idText, sameId } from '@/generated/json/base/id'
-import { S } from '@/generated/l10n/l10n'
+import { idText, sameId } from '@/records/id'
+import { S } from '@/l10n/l10n'
 import { PagedList } from '@/common/util/paged_list'
 import { DialogUtil } from '@/common/util/dialog'
 import { AToast, showHttpError } from '@/common/util/toast'
@@ -22,9 +11,9 @@ import { logger } from '@/common/util/logger'
 import { ChatDB } from '@/common/database/chat_db'
 import { DataUtil } from '@/common/database/data_util'
 import { SEARCH_FRIEND_HISTORY_BOX } from '@/common/database/database'
-import { ChatFrom } from '@/common/value/enums'
+import { ChatFrom } from '@/records/enums'
 import { ChatModel } from '@/pages/chat/model/chat_model'
-import ChatCommonDialog from '@/pages/chat/components/chat_common_dialog.vue'
+import ChatCommonDialog from '@/common/widget/ChatCommonDialog/ChatCommonDialog.vue'
 import { showVerifyPassword } from '@/pages/lock/secondary_password'
 import { MainLogic } from '@/pages/main/main_logic'
 import { ChatListState } from './chat_list_state'

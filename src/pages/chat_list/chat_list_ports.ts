@@ -1,7 +1,7 @@
 import { Get } from '@/framework'
 import { Api } from '@/common/http/api'
 import type { SignEntity } from '@/bean'
-import type { Id } from '@/generated/json/base/id'
+import type { Id } from '@/records/id'
 import { GlobalLogic } from '@/global/global_logic'
 
 // What the conversations tab needs of the API and of the session hub, behind two small seams so

@@ -1,5 +1,5 @@
 import { Get, PageLogic } from '@/framework'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { ChatTextSize, ChatTextSizeExt } from '@/global/chat_text_size'
 import { GlobalLogic } from '@/global/global_logic'
 import { ChatTextSizeState } from './chat_text_size_state'

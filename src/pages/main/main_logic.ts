@@ -1,6 +1,6 @@
 import { markRaw, nextTick, watch, type WatchStopHandle } from 'vue'
 import { Get, Nav, PageLogic, getScheduler } from '@/framework'
-import { DateUtil } from '@/common/util/date'
+import * as DateUtil from '@/common/util/date'
 import { DialogUtil } from '@/common/util/dialog'
 import { logger } from '@/common/util/logger'
 import { AppUpdate } from '@/common/util/update'
@@ -10,8 +10,8 @@ import { mainFramePort, type MainFrameView } from '@/global/main_frame_port'
 import { showVerifyPassword } from '@/pages/lock/secondary_password'
 import { MainState } from './main_state'
 import { TabPageController } from './tab_page_controller'
-import { S } from '@/generated/l10n/l10n'
-import ChatCommonDialog from '@/pages/chat/components/chat_common_dialog.vue'
+import { S } from '@/l10n/l10n'
+import ChatCommonDialog from '@/common/widget/ChatCommonDialog/ChatCommonDialog.vue'
 
 const MAIN_ROUTE = '/'
 const PROFILE_TAB = 2

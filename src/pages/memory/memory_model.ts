@@ -1,4 +1,4 @@
-import type { Id } from '@/generated/json/base/id'
+import type { Id } from '@/records/id'
 
 /** The argument of "/memory_book": the branch whose notes are shown and the chat's background picture. */
 export class MemoryModel {

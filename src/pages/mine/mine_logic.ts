@@ -1,26 +1,17 @@
 import { markRaw, watch, type WatchStopHandle } from 'vue'
 import { InFlight, Nav, PageLogic, throttle } from '@/framework'
-import {
-  CreateRobotEvent,
-  DecorationDeleteEvent,
-  DeleteRobotEvent,
-  FollowUserEvent,
-  GlobalTimerEvent,
-  LikeRobotEvent,
-  UnFollowUserEvent,
-  UnLikeRobotEvent,
-} from '@/common/util/event_bus'
+import { CreateRobotEvent, DecorationDeleteEvent, DeleteRobotEvent, FollowUserEvent, GlobalTimerEvent, LikeRobotEvent, UnFollowUserEvent, UnLikeRobotEvent } from '@/global/events'
 import { Api } from '@/common/http/api'
 import { AToast, showHttpError } from '@/common/util/toast'
 import { DialogUtil } from '@/common/util/dialog'
 import { logger } from '@/common/util/logger'
-import { StringExt } from '@/common/extension/string_ext'
-import { FansType, RoleInfoFrom } from '@/common/value/enums'
-import { S } from '@/generated/l10n/l10n'
+import * as StringExt from '@/common/extension/string_ext'
+import { FansType, RoleInfoFrom } from '@/records/enums'
+import { S } from '@/l10n/l10n'
 import type { RobotEntity } from '@/bean'
 import { GlobalLogic } from '@/global/global_logic'
 import { mainFramePort } from '@/global/main_frame_port'
-import ChatCommonDialog from '@/pages/chat/components/chat_common_dialog.vue'
+import ChatCommonDialog from '@/common/widget/ChatCommonDialog/ChatCommonDialog.vue'
 import NicknameDialog from './components/nickname_dialog.vue'
 import { MineState } from './mine_state'
 

@@ -1,5 +1,5 @@
 import { PageLogic } from '@/framework'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { GlobalLogic } from '@/global/global_logic'
 import { MineChatLockState } from './mine_chat_lock_state'
 

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { InFlight, Nav, PageLogic, throttle } from '@/framework'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { logger } from '@/common/util/logger'
 import { biometricAuth, type BiometricKind } from '@/platform/biometric'
 import { GlobalLogic } from '@/global/global_logic'

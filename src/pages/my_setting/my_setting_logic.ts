@@ -1,13 +1,13 @@
 import { markRaw } from 'vue'
 import { InFlight, Nav, PageLogic } from '@/framework'
 import { Api } from '@/common/http/api'
-import { RefreshUserSetEvent } from '@/common/util/event_bus'
+import { RefreshUserSetEvent } from '@/global/events'
 import { AToast, showHttpError } from '@/common/util/toast'
 import { DialogUtil } from '@/common/util/dialog'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import type { RoleSetEntity } from '@/bean'
 import { GlobalLogic } from '@/global/global_logic'
-import ChatCommonDialog from '@/pages/chat/components/chat_common_dialog.vue'
+import ChatCommonDialog from '@/common/widget/ChatCommonDialog/ChatCommonDialog.vue'
 import { MySettingState } from './my_setting_state'
 
 /** The persona list ("/my_setting"): add, edit and delete the user's personas. */

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { Id } from '@/generated/json/base/json_field'
+import type { Id } from '@/records/json_field'
 
 /** A persona being written: a new one has the id 0. */
 export class RoleSetState {

@@ -2,8 +2,8 @@ import { InFlight, Nav, PageLogic, throttle } from '@/framework'
 import { Api } from '@/common/http/api'
 import { AToast, showHttpError } from '@/common/util/toast'
 import { Loading } from '@/common/util/loading'
-import { StringExt } from '@/common/extension/string_ext'
-import { S } from '@/generated/l10n/l10n'
+import * as StringExt from '@/common/extension/string_ext'
+import { S } from '@/l10n/l10n'
 import { SuggestionState } from './suggestion_state'
 
 /**

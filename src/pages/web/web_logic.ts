@@ -1,5 +1,5 @@
 import { PageLogic } from '@/framework'
-import { StringExt } from '@/common/extension/string_ext'
+import * as StringExt from '@/common/extension/string_ext'
 import { logger } from '@/common/util/logger'
 import { outsideLauncher } from '@/platform/outside_launcher'
 import { browserSandbox, browserTarget } from './web_policy'

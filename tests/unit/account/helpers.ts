@@ -1,7 +1,7 @@
 import { defineComponent, ref } from 'vue'
 import { vi } from 'vitest'
 import { FakeScheduler, Get, Nav, resetThrottle, setScheduler, type PageLogic, type Scheduler } from '@/framework'
-import { eventBus, type EventClass, type Subscription } from '@/common/util/event_bus'
+import { eventBus, type EventClass, type Subscription } from '@/framework/event_bus'
 import { Prefs, MemoryPrefsBackend } from '@/platform/preferences'
 import { MemoryLifecycle, setAppLifecycle } from '@/platform/lifecycle'
 import { ScriptedBiometric, setBiometricAuth } from '@/platform/biometric'

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { demoAccount, secondAccount } from '../../../server/state'
-import { constants } from '../../../server/routes/system'
+import { constants, demoAccount, secondAccount } from '../../../server/state'
 import { ServerClient } from './server_helpers'
 
 let s: ServerClient

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Nav } from '@/framework'
-import { RechargeSuccessEvent } from '@/common/util/event_bus'
+import { RechargeSuccessEvent } from '@/global/events'
 import { dialogStack } from '@/common/dialog/dialog_stack'
 import { EmailCheckEntity } from '@/bean'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { codeRefusal, VerifyEmailLogic } from '@/pages/verify_email/verify_email_logic'
 import { answer, constants, flush, openPage, recordEvents, refuse, setUpAccount, signIn, tearDownAccount, type AccountEnv } from './helpers'
 

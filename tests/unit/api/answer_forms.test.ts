@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as beans from '@/bean'
-import type { RecordClass } from '@/generated/json/base/json_field'
+import type { RecordClass } from '@/records/json_field'
 import { TestServer } from './server_client'
 
 // Every record the server answers with is in the exact JSON form of the client's record: read

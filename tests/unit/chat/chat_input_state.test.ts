@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { InputType } from '@/common/value/enums'
+import { InputType } from '@/records/enums'
 import { ChatInputState, PANEL_HEIGHT } from '@/pages/chat/components/chat_input_state'
 
 function make() {

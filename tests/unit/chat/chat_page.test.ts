@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { sanitizeHtml } from '@/common/util/html_sanitize'
+import { sanitizeHtml } from '@/protocol/sanitize'
 import { ChatPage, type TemplateHandle } from '@/local_pages/chat/chat_page'
 import { installSanitizerDom } from '../html/dom'
 

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { StringExt } from '@/common/extension/string_ext'
+import * as StringExt from '@/common/extension/string_ext'
 import { closeTopDialog, dialogStack } from '@/common/dialog/dialog_stack'
 import type { GlobalLogic } from '@/global/global_logic'
 import { confirmSecondaryPassword } from '@/pages/lock/secondary_password'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { RobotEntity, StoryEntity } from '@/bean'
-import { sanitizeHtml } from '@/common/util/html_sanitize'
+import { sanitizeHtml } from '@/protocol/sanitize'
 import { InfoPage, pictureAddress, readCard } from '@/local_pages/info/info_page'
 import { cardPayload, CardPictures } from '@/pages/chat/page/chat_robot_info/card_data'
 import { installSanitizerDom } from '../html/dom'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ChatEntity, PerspectiveEntity, StoryEntity, WritingStyleEntity } from '@/bean'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import {
   branchName,
   CUSTOM_PERSPECTIVE_ID,

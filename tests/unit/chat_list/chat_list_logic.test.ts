@@ -1,23 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Get, Nav } from '@/framework'
-import {
-  ChatHasUnreadEvent,
-  ChatNewBranchEvent,
-  DeleteFriendEvent,
-  DeleteRobotEvent,
-  GroupHasUnreadEvent,
-  LetterHasUnreadEvent,
-  NoticeHasUnreadEvent,
-  ReadChatEvent,
-  SendMessageEvent,
-  StartChatEvent,
-  eventBus,
-} from '@/common/util/event_bus'
+import { eventBus } from '@/framework/event_bus'
+import { ChatHasUnreadEvent, ChatNewBranchEvent, DeleteFriendEvent, DeleteRobotEvent, GroupHasUnreadEvent, LetterHasUnreadEvent, NoticeHasUnreadEvent, ReadChatEvent, SendMessageEvent, StartChatEvent } from '@/global/events'
 import { APIException } from '@/common/http/exception'
 import { ChatDB } from '@/common/database/chat_db'
-import { ChatFrom } from '@/common/value/enums'
+import { ChatFrom } from '@/records/enums'
 import { ChatModel } from '@/pages/chat/model/chat_model'
-import ChatCommonDialog from '@/pages/chat/components/chat_common_dialog.vue'
+import ChatCommonDialog from '@/common/widget/ChatCommonDialog/ChatCommonDialog.vue'
 import VerifyPasswordContent from '@/pages/lock/verify_password_content.vue'
 import { MainLogic } from '@/pages/main/main_logic'
 import { ChatListLogic } from '@/pages/chat_list/chat_list_logic'

@@ -8,7 +8,7 @@ import { closeTopDialog, dialogStack, type DialogEntry } from '@/common/dialog/d
 import { Database } from '@/common/database/database'
 import { KvStore } from '@/common/database/kv/kv_store'
 import { bindSessionAccess } from '@/bean/session_access'
-import type { Id } from '@/generated/json/base/id'
+import type { Id } from '@/records/id'
 import { ChatListLogic } from '@/pages/chat_list/chat_list_logic'
 import { setChatListApi, setChatListHub, type ChatListApi, type ChatListHub } from '@/pages/chat_list/chat_list_ports'
 import { deferred, flush, type Deferred } from './deferred'

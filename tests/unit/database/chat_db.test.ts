@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChatDBStore } from '@/common/database/chat_db'
-import { GroupChatMessage } from '@/common/database/group_chat_message'
-import { MessageUtil } from '@/common/database/message_util'
+import { GroupChatMessage } from '@/bean/group_chat_message'
+import { MessageUtil } from '@/records/message_util'
 import { createDriver, memoryFiles } from '@/common/database/sqljs_node'
 import type { SqlConnection, SqlDriver } from '@/common/database/sql_driver'
 import { ImMessageEntity } from '@/bean/im_message_entity'
@@ -164,7 +164,7 @@ describe('ChatDB without a scrambler key', () => {
   it('writes nothing while no key is set', async () => {
     vi.resetModules()
     const fresh = await import('@/common/database/chat_db')
-    const { MessageUtil: keyless } = await import('@/common/database/message_util')
+    const { MessageUtil: keyless } = await import('@/records/message_util')
     const { memoryFiles: files, createDriver: driverOf } = await import('@/common/database/sqljs_node')
     files.clear()
     const store = new fresh.ChatDBStore()

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 // The scrambler's tables are process-wide and never cleared, so each case loads a fresh module.
 async function freshScrambler() {
   vi.resetModules()
-  return import('@/common/database/message_util')
+  return import('@/records/message_util')
 }
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64')
@@ -30,6 +30,7 @@ describe('MessageUtil with a key', () => {
     for (const t of samples) {
       const stored = MessageUtil.encode(t)
       expect(stored).toHaveLength(base64(t).length)
+      // eslint-disable-next-line no-control-regex -- the stored text must be plain ASCII
       expect(/^[\x00-\x7f]*$/.test(stored)).toBe(true)
       expect(MessageUtil.decode(stored)).toBe(t)
     }

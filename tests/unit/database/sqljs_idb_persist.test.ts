@@ -4,7 +4,7 @@ import { closeDatabaseFiles, loadDatabaseFile, saveDatabaseFile } from '@/common
 import { SqlJsDriver } from '@/common/database/sqljs_driver'
 import { loadSqlJs } from '@/common/database/sqljs_node'
 import { ChatDBStore } from '@/common/database/chat_db'
-import { MessageUtil } from '@/common/database/message_util'
+import { MessageUtil } from '@/records/message_util'
 import { ImMessageEntity } from '@/bean/im_message_entity'
 
 afterEach(async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeScheduler, Get, PageLogic, realScheduler, setScheduler } from '@/framework'
-import { eventBus, SendMessageEvent } from '@/common/util/event_bus'
+import { eventBus } from '@/framework/event_bus'
+import { SendMessageEvent } from '@/global/events'
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 

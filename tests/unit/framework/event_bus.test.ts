@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import {
-  EventBus,
-  eventBus,
-  LikeRobotEvent,
-  NoticeHasUnreadEvent,
-  SaveDriftTextEvent,
-  SendMessageEvent,
-  StartChatEvent,
-  DecorationDeleteEvent,
-} from '@/common/util/event_bus'
-import * as events from '@/common/util/event_bus'
+import { EventBus, eventBus } from '@/framework/event_bus'
+import { LikeRobotEvent, NoticeHasUnreadEvent, SaveDriftTextEvent, SendMessageEvent, StartChatEvent, DecorationDeleteEvent } from '@/global/events'
+import * as events from '@/global/events'
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 

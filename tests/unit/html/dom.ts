@@ -1,6 +1,6 @@
 import { Window } from 'happy-dom'
 import type { WindowLike } from 'dompurify'
-import { useSanitizerWindow } from '@/common/util/html_sanitize'
+import { useSanitizerWindow } from '@/protocol/sanitize'
 
 // happy-dom differs from browsers in two ways the sanitiser depends on: a few node getters on
 // the base prototypes answer for the base class only (nodeName is "" there), and its node

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { decodeHTML } from 'entities'
 import { HtmlUnescape, HtmlUtils } from '@/common/util/html'
 import { HTML_ENTITY_TABLE } from '@/common/util/html_entities'
-import { sanitizeHtml } from '@/common/util/html_sanitize'
+import { sanitizeHtml } from '@/protocol/sanitize'
 import { fragment, installSanitizerDom } from './dom'
 
 beforeAll(() => {

@@ -1,22 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import {
-  FakeScheduler,
-  Get,
-  Nav,
-  SaveDriftEvent,
-  SaveDriftTextEvent,
-  eventBus,
-  setScheduler,
-  type RouteEntry,
-  type Scheduler,
-} from '@/framework'
+import { FakeScheduler, Get, Nav, eventBus, setScheduler, type RouteEntry, type Scheduler } from '@/framework'
+import { SaveDriftEvent, SaveDriftTextEvent } from '@/global/events'
 import { withOwner } from '@/framework/route_entry'
-import { ensureTokenizer, StringExt } from '@/common/extension/string_ext'
+import * as StringExt from '@/common/extension/string_ext'
+import { ensureTokenizer } from '@/common/extension/string_ext'
 import { AToast, type ToastPresenter } from '@/common/util/toast'
 import { DecorationEntity } from '@/bean/decoration_entity'
 import { PointConstEntity } from '@/bean/point_const_entity'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { DEFAULT_GREETING_LIMIT, TextViewDeps, TextViewLogic, type TextInputHandle } from '@/pages/text_view/text_view_logic'
 import { TextViewFrom, TextViewModel, TextViewType, type TextViewModelFields } from '@/pages/text_view/model/text_view_model'
 import { TextEditLogic } from '@/pages/text_edit/text_edit_logic'

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { RunningServer } from '../../../server/start'
 import { packageBytes } from '../../../server/routes/network'
 import { Download } from '@/common/util/download'
-import { UpdateState, DOWNLOADING_TEXT, isAllowedPackageUrl } from '@/common/util/update'
+import { UpdateState, DOWNLOADING_TEXT, isAllowedPackageUrl } from '@/common/util/update_state'
 import { AToast } from '@/common/util/toast'
 import { Http } from '@/common/http/http'
 import { VersionEntity } from '@/bean/version_entity'
@@ -10,7 +10,7 @@ import { FakeScheduler, setScheduler, realScheduler } from '@/framework'
 import { MemoryFileStore, setFileStore } from '@/platform/file_store'
 import { RecordingInstaller, setInstaller } from '@/platform/installer'
 import { RecordingLauncher, setOutsideLauncher } from '@/platform/outside_launcher'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { control, requestLog, resetServer, startTestServer } from './helpers'
 
 const failedText = () => String(S.download_failed)

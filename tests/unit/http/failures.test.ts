@@ -6,7 +6,7 @@ import { APIException, BalanceException, TokenException, WritingStyleInvalidExce
 import { RespEntity } from '@/common/http/resp_entity'
 import { setSessionPort } from '@/common/http/session_port'
 import { crashReporter, type MemoryCrashReporter } from '@/platform/crash'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { control, pointClientsAt, requestLog, resetServer, startTestServer } from './helpers'
 
 let s: RunningServer

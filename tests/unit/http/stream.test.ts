@@ -4,7 +4,7 @@ import { StreamHttp } from '@/common/http/http'
 import { readStreamLine, utf8Lines } from '@/common/http/stream_reader'
 import { APIException, BalanceException, TokenException, WritingStyleInvalidException } from '@/common/http/exception'
 import { setSessionPort } from '@/common/http/session_port'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { control, requestLog, resetServer, signIn, signText, startTestServer } from './helpers'
 import { md5 } from '../../../server/auth'
 

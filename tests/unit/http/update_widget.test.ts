@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, nextTick, type App } from 'vue'
 import { VersionEntity } from '@/bean/version_entity'
 import { Http } from '@/common/http/http'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 
 // The dialog's download stands still at 512 of 2048 bytes once started.
 const starts: string[] = []

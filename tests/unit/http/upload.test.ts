@@ -8,7 +8,7 @@ import { setSessionPort } from '@/common/http/session_port'
 import { Upload } from '@/common/util/upload'
 import { AToast } from '@/common/util/toast'
 import { FakeImagePicker, keepPicked, setImagePicker } from '@/platform/image_picker'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { control, resetServer, signIn, startTestServer } from './helpers'
 
 // A 1x1 PNG and the first bytes of the other kinds.

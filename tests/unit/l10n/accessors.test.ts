@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { argCounts } from '@/generated/intl/arg_counts'
 import messagesEn from '@/generated/intl/messages_en'
 import { Accessors } from '@/generated/l10n/accessors'
-import { real, S, textForm, type Arg } from '@/generated/l10n/l10n'
+import { real, S, textForm, type Arg } from '@/l10n/l10n'
 
 // Accessors whose value is fixed inside: how they are read, and the argument list the table gets.
 const FIXED: Record<string, { read: (s: typeof S) => string; args: string[] }> = {

@@ -6,7 +6,7 @@ import {
   shortLocale,
   verifiedLocale,
   type AppLocale,
-} from '@/generated/l10n/locale_name'
+} from '@/l10n/locale_name'
 
 describe('canonical form of a locale name', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The lookup's locale choice, fallbacks and state, with small stand-in Chinese
 // tables so that these checks do not depend on the translations' wording.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { AppLocale } from '@/generated/l10n/locale_name'
+import type { AppLocale } from '@/l10n/locale_name'
 
 const ZH = {
   suggestion: '简-反馈',
@@ -38,9 +38,9 @@ async function freshTexts(options: Options = {}) {
     loads.zh_TW++
     return { default: ZH_TW }
   })
-  const l10n = await import('@/generated/l10n/l10n')
-  const all = await import('@/generated/intl/messages_all')
-  const lookup = await import('@/generated/l10n/message_lookup')
+  const l10n = await import('@/l10n/l10n')
+  const all = await import('@/l10n/messages_all')
+  const lookup = await import('@/l10n/message_lookup')
   return { ...l10n, ...all, ...lookup, loads }
 }
 

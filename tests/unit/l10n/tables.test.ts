@@ -183,7 +183,7 @@ describe.skipIf(!hasChinese)('the Chinese tables against the English one', async
 describe.skipIf(!hasChinese)('texts in all three languages', () => {
   async function freshS() {
     vi.resetModules()
-    return (await import('@/generated/l10n/l10n')).S
+    return (await import('@/l10n/l10n')).S
   }
 
   it('an S fetched before loading Chinese gives Chinese after it', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { jsonConvert, JsonTypes, listOf } from '@/generated/json/base/json_convert_content'
-import { jsonDebugLog, type RecordClass, type ServerRecord } from '@/generated/json/base/json_field'
-import { decodeJson, encodeJson } from '@/generated/json/base/lossless'
+import { jsonConvert, JsonTypes, listOf } from '@/records/json_convert_content'
+import { jsonDebugLog, type RecordClass, type ServerRecord } from '@/records/json_field'
+import { decodeJson, encodeJson } from '@/records/lossless'
 import {
   ChatEntity,
   DailyEntity,

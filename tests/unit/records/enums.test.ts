@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import {
   AuthorFrom,
   GroupMessageType,
@@ -12,7 +12,7 @@ import {
   RoleInfoFrom,
   TriangleDirection,
   WeatherType,
-} from '@/common/value/enums'
+} from '@/records/enums'
 
 describe('wire enumerations', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { jsonConvert, listOf } from '@/generated/json/base/json_convert_content'
-import type { RecordClass, ServerRecord } from '@/generated/json/base/json_field'
-import { decodeJson, encodeJson } from '@/generated/json/base/lossless'
+import { jsonConvert, listOf } from '@/records/json_convert_content'
+import type { RecordClass, ServerRecord } from '@/records/json_field'
+import { decodeJson, encodeJson } from '@/records/lossless'
 import * as bean from '@/bean'
 import * as answers from './fixtures/answers'
 

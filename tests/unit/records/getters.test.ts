@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeScheduler, setScheduler, realScheduler } from '@/framework/scheduler'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { bindSessionAccess } from '@/bean/session_access'
 import {
   BalanceTypeEntity,
@@ -16,8 +16,8 @@ import {
   UnpaidEntity,
   WritingStyleEntity,
 } from '@/bean'
-import { NoticeType, RechargeType, RobotCategory, WeatherType } from '@/common/value/enums'
-import { MessageUtil } from '@/common/database/message_util'
+import { NoticeType, RechargeType, RobotCategory, WeatherType } from '@/records/enums'
+import { MessageUtil } from '@/records/message_util'
 
 const NOW = 1_735_689_600_000 // a whole second
 let clock: FakeScheduler

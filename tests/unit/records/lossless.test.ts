@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parse as referenceParse } from 'lossless-json'
-import { decodeJson, encodeJson } from '@/generated/json/base/lossless'
+import { decodeJson, encodeJson } from '@/records/lossless'
 import { LoginEntity } from '@/bean/login_entity'
 
 // The exact reading of every number, to compare against.
@@ -24,7 +24,9 @@ describe('decodeJson', () => {
     ['digits inside a string stay text', '{"phone":"12345678901234567890"}', { phone: '12345678901234567890' }],
     ['digits after an escaped quote stay text', '{"c":"say \\"12345678901234567890\\" twice"}', { c: 'say "12345678901234567890" twice' }],
     ['a backslash before a closing quote', '{"c":"path\\\\","id":12345678901234567890}', { c: 'path\\', id: 12345678901234567890n }],
+    // eslint-disable-next-line no-loss-of-precision -- the expected values are the rounded reals
     ['a long fraction is a real', '{"x":0.12345678901234567890}', { x: 0.1234567890123456789 }],
+    // eslint-disable-next-line no-loss-of-precision -- the expected values are the rounded reals
     ['a long integer with a fraction is a real', '{"x":12345678901234567890.5}', { x: 12345678901234567890.5 }],
     ['a long exponent is a real', '{"x":1e12345678901234567}', { x: Infinity }],
     ['a user text that looks like our marker', '{"s":"\\u000012345678901234567890","id":12345678901234567890}', { s: '\u000012345678901234567890', id: 12345678901234567890n }],

@@ -1,6 +1,6 @@
 import { defineComponent } from 'vue'
 import { FakeScheduler, Get, Nav, setScheduler, type Scheduler } from '@/framework'
-import { eventBus, type EventClass, type Subscription } from '@/common/util/event_bus'
+import { eventBus, type EventClass, type Subscription } from '@/framework/event_bus'
 import { Prefs, MemoryPrefsBackend } from '@/platform/preferences'
 import { MemoryCrashReporter, setCrashReporter } from '@/platform/crash'
 import { MemoryLifecycle, setAppLifecycle } from '@/platform/lifecycle'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Get, Nav, onRestart, restartKey } from '@/framework'
-import { getCurrentLocale, S } from '@/generated/l10n/l10n'
+import { getCurrentLocale, S } from '@/l10n/l10n'
 import { Prefs } from '@/platform/preferences'
 import { sessionPort } from '@/common/http/session_port'
 import { languageHeader } from '@/common/http/interceptor/http_interceptor'

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Nav } from '@/framework'
-import { LoginActionEvent, LogoutActionEvent } from '@/common/util/event_bus'
+import { LoginActionEvent, LogoutActionEvent } from '@/global/events'
 import { LoginPointEntity, LoginVipEntity, SignEntity, TagEntity } from '@/bean'
 import { Prefs } from '@/platform/preferences'
 import { sessionPort, startLogout } from '@/common/http/session_port'
-import { MessageUtil } from '@/common/database/message_util'
+import { MessageUtil } from '@/records/message_util'
 import { sessionState } from '@/global/session_state'
 import { decodeStoredObject } from '@/global/stored_json'
 import { KEPT_AT_SIGN_OUT, PREF_KEYS } from '@/global/pref_keys'
@@ -153,7 +153,7 @@ describe('sign-in', () => {
     env = await setUpSession()
     const hub = createHub()
     hub.updateUserInfo({ info: user() })
-    const { eventBus } = await import('@/common/util/event_bus')
+    const { eventBus } = await import('@/framework/event_bus')
     eventBus.fire(new LoginActionEvent())
     await flush()
     for (const m of ['userInfo', 'pointOrderUnpaid', 'robotTagLikeAndBlock', 'checkInDetail', 'bindRobotDetail', 'robotRankingType', 'robotTagGroup'] as const) {

@@ -1,14 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import {
-  AppBackgroundEvent,
-  AppForegroundEvent,
-  ChatHasUnreadEvent,
-  GlobalTimerEvent,
-  GroupHasUnreadEvent,
-  LetterHasUnreadEvent,
-  NoticeHasUnreadEvent,
-  SaveDriftEvent,
-} from '@/common/util/event_bus'
+import { AppBackgroundEvent, AppForegroundEvent, ChatHasUnreadEvent, GlobalTimerEvent, GroupHasUnreadEvent, LetterHasUnreadEvent, NoticeHasUnreadEvent, SaveDriftEvent } from '@/global/events'
 import { HeartEntity, UnpaidEntity } from '@/bean'
 import { APIException } from '@/common/http/exception'
 import { Get } from '@/framework'

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { Colours, ColorExt, PALETTE, themeCssText, themeCssVariables, type ColourName } from '@/common/value/colours'
+import { Colours, PALETTE, themeCssText, themeCssVariables, type ColourName } from '@/common/value/colours'
+import * as ColorExt from '@/common/extension/color_ext'
 import { setStoredThemeReader, themeMode } from '@/common/value/theme_mode'
 
 const names = Object.keys(PALETTE) as ColourName[]

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { S } from '@/generated/l10n/l10n'
-import { DateUtil } from '@/common/util/date'
+import { S } from '@/l10n/l10n'
+import * as DateUtil from '@/common/util/date'
 
 // "Now" is Wednesday 12 June 2024, 15:30:00 local time.
 const NOW = new Date(2024, 5, 12, 15, 30, 0)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { NumExt } from '@/common/extension/num_ext'
-import { MapExt } from '@/common/extension/map_ext'
+import * as NumExt from '@/common/extension/num_ext'
+import * as MapExt from '@/common/extension/map_ext'
 
 describe('NumExt', () => {
   it.each([

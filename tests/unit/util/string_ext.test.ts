@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ensureTokenizer, FormatException, StringExt } from '@/common/extension/string_ext'
+import * as StringExt from '@/common/extension/string_ext'
+import { ensureTokenizer, FormatException } from '@/common/extension/string_ext'
 
 describe('StringExt blank tests', () => {
   it.each([

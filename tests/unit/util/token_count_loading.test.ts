@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
-import { ensureTokenizer, isTokenizerReady, StringExt } from '@/common/extension/string_ext'
+import * as StringExt from '@/common/extension/string_ext'
+import { ensureTokenizer, isTokenizerReady } from '@/common/extension/string_ext'
 
 // Runs in its own module registry, so the encoder is not loaded yet when it starts.
 it('answers a safe upper bound before the encoder is loaded, and the exact count after', async () => {

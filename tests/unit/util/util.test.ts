@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeScheduler, setScheduler, type Scheduler } from '@/framework/scheduler'
-import { Util, countLines } from '@/common/util/util'
-import { ensureTokenizer, StringExt } from '@/common/extension/string_ext'
+import * as Util from '@/common/util/util'
+import { countLines } from '@/common/util/util'
+import * as StringExt from '@/common/extension/string_ext'
+import { ensureTokenizer } from '@/common/extension/string_ext'
 import { FileUtil, type FileStore } from '@/common/util/file'
 import { ImagePreloadService } from '@/common/util/image'
 

@@ -1,5 +1,5 @@
-import { jsonConvert, listOf } from '@/generated/json/base/json_convert_content'
-import type { Id, JsonObject, RecordClass } from '@/generated/json/base/json_field'
+import { jsonConvert, listOf } from '@/records/json_convert_content'
+import type { Id, JsonObject, RecordClass } from '@/records/json_field'
 import type { Convert, RespEntity } from '../resp_entity'
 
 // What every endpoint method of `Api` shares: the result converters, the rules that decide

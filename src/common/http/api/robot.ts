@@ -1,5 +1,5 @@
 import { LikeCountEntity, RobotEntity, StoryEntity } from '@/bean'
-import { RobotCategory } from '@/common/value/enums'
+import { RobotCategory } from '@/records/enums'
 import { Http } from '../http'
 import { pathId } from '../path'
 import { bodyOf, call, ifGiven, keys, list, one, type Id } from './base'

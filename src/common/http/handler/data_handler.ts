@@ -1,5 +1,5 @@
 import { logger } from '@/common/util/logger'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { APIException } from '../exception'
 import { HttpError, SocketError, TlsHandshakeError, type HttpResponse } from '../options'
 import { RespEntity, type Convert } from '../resp_entity'

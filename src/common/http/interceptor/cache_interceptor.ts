@@ -1,4 +1,4 @@
-import { encodeJson } from '@/generated/json/base/lossless'
+import { encodeJson } from '@/records/lossless'
 import { Prefs } from '@/platform/preferences'
 import { InterceptorUtils } from '../util/interceptor_utils'
 import { isPlainMap, type HttpResponse, type RequestOptions } from '../options'

@@ -1,7 +1,7 @@
 // The background worker of the API client. It decodes answer bodies (UTF-8 bytes in, the JSON
 // value out in pieces) and, in the browser, also fetches the answers itself: reading a large
 // body is work of the thread that reads it, and here that is not the UI thread.
-import { decodeJson } from '@/generated/json/base/lossless'
+import { decodeJson } from '@/records/lossless'
 import { encodePiece, splitValue } from './split'
 import { isJsonType, type FromWorker, type ToWorker } from './worker_protocol'
 

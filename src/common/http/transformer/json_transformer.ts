@@ -1,4 +1,4 @@
-import { decodeJson, encodeJson } from '@/generated/json/base/lossless'
+import { decodeJson, encodeJson } from '@/records/lossless'
 import { WorkerClient } from './worker_client'
 import { isJsonType } from './worker_protocol'
 

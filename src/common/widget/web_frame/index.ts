@@ -9,4 +9,3 @@ export {
   type PayloadValidator,
   type FrameMessageEvent,
 } from './web_frame_channel'
-export { createTemplateFrame, templateFrameUrl, type TemplateFrame, type TemplateFrameOptions } from './nested_frame'

@@ -1,5 +1,5 @@
 import { stringify } from 'lossless-json'
-import { StringExt } from '@/common/extension/string_ext'
+import * as StringExt from '@/common/extension/string_ext'
 
 /** A message into a page or out of it: a type and, for most types, a payload. */
 export interface PageMessage {
@@ -47,7 +47,7 @@ export function decodeFromPage(data: unknown, validators: Readonly<Record<string
   const type = map.type
   if (typeof type !== 'string' || !Object.hasOwn(validators, type)) return null
   const validate = validators[type]
-  let ok = false
+  let ok: boolean
   try {
     ok = validate(map.payload) === true
   } catch {

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { InputType } from '@/common/value/enums'
+import { InputType } from '@/records/enums'
 
 /** The height of the open bottom panel. */
 export const PANEL_HEIGHT = 200

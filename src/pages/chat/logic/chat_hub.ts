@@ -1,5 +1,5 @@
 import type { LoginEntity } from '@/bean'
-import type { Id } from '@/generated/json/base/json_field'
+import type { Id } from '@/records/json_field'
 
 /** The chat display settings of the session. */
 export interface ChatLookSettings {

@@ -2,7 +2,7 @@ import { Get } from '@/framework'
 import { GlobalLogic } from '@/global/global_logic'
 import { ThemeLogic } from '@/global/theme_logic'
 import { Colours } from '@/common/value/colours'
-import { sameId, type Id } from '@/generated/json/base/id'
+import { sameId, type Id } from '@/records/id'
 import { setChatHubFactory, type ChatHub } from './chat_hub'
 
 /** The chat's view of the session hub. */

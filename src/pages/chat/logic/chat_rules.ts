@@ -1,9 +1,9 @@
 import dayjs from 'dayjs'
 import type { ChatEntity, PerspectiveEntity, StoryEntity, WritingStyleEntity } from '@/bean'
-import { StringExt } from '@/common/extension/string_ext'
-import { NumExt } from '@/common/extension/num_ext'
-import { sameId, type Id } from '@/generated/json/base/id'
-import { S } from '@/generated/l10n/l10n'
+import * as StringExt from '@/common/extension/string_ext'
+import * as NumExt from '@/common/extension/num_ext'
+import { sameId, type Id } from '@/records/id'
+import { S } from '@/l10n/l10n'
 import { isFirstRecord } from '../model/bridge_model'
 import { PerspectiveModel } from '../model/perspective_model'
 

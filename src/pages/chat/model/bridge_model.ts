@@ -1,28 +1,7 @@
 import type { ChatEntity, StoryEntity } from '@/bean'
-import type { Id } from '@/generated/json/base/json_field'
-import { StringExt } from '@/common/extension/string_ext'
+import * as StringExt from '@/common/extension/string_ext'
 import { HtmlUtils } from '@/common/util/html'
-
-/** The role names the chat page knows. */
-export const BOT_ROLE = 'bramo-bot'
-export const USER_ROLE = 'bramo-user'
-
-/** One chat record as the chat page gets it; members in the page's order. */
-export interface BridgeModel {
-  id: Id
-  role: string
-  /** HTML: sanitised markdown, or for a styled record the filled template (drawn in its own frame). */
-  content: string
-  /** The alternatives as stored; filled templates for a styled record. */
-  contents: string[]
-  first: boolean
-  delete: boolean
-  /** Position of the stored text among the stored alternatives, -1 when it is not among them. */
-  index: number
-  /** 0 when this record takes the place of the provisional one (id 0), else -1. */
-  remove: number
-  isBeautify: boolean
-}
+import { BOT_ROLE, USER_ROLE, type BridgeModel, type PageEvent } from '@/protocol/chat_bridge'
 
 export interface BridgeFlags {
   first: boolean
@@ -127,10 +106,6 @@ export function bubbleRgba(hex: string, alpha: number): string {
 
 // ---- messages out of the chat page ---------------------------------------------------------------
 
-/** The click messages that name a record by id. */
-export const RECORD_CLICKS = ['COPY_CLICKED', 'EDIT_CLICKED', 'REFRESH_CLICKED', 'DELETE_CLICKED', 'EXCHANGE_CLICKED'] as const
-export type RecordClick = (typeof RECORD_CLICKS)[number]
-
 const isObject = (p: unknown): p is Record<string, unknown> => typeof p === 'object' && p !== null && !Array.isArray(p)
 const hasId = (p: unknown): boolean => isObject(p) && Object.hasOwn(p, 'id')
 const noPayload = (p: unknown): boolean => p === undefined || p === null || isObject(p)
@@ -139,7 +114,7 @@ const noPayload = (p: unknown): boolean => p === undefined || p === null || isOb
  * What the chat screen accepts from its page, each with the check of its payload. An id is only
  * looked for here; whether it names a held record is decided where it is used.
  */
-export const CHAT_PAGE_VALIDATORS: Readonly<Record<string, (payload: unknown) => boolean>> = Object.freeze({
+export const CHAT_PAGE_VALIDATORS: Readonly<Record<PageEvent, (payload: unknown) => boolean>> = Object.freeze({
   TAG_CLICKED: (p: unknown) => isObject(p) && typeof p.tag === 'string',
   CREATOR_CLICKED: noPayload,
   COPY_CLICKED: hasId,

@@ -1,5 +1,5 @@
-import type { Id } from '@/generated/json/base/json_field'
-import { ChatFrom } from '@/common/value/enums'
+import type { Id } from '@/records/json_field'
+import { ChatFrom } from '@/records/enums'
 
 /** The route argument of "/chat". */
 export class ChatModel {

@@ -1,4 +1,4 @@
-import type { Id } from '@/generated/json/base/id'
+import type { Id } from '@/records/id'
 import type { ImGroupEntity } from '@/bean'
 
 /** The route argument of "/group_chat": the room as the conversations tab knew it. */

@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { StringExt } from '@/common/extension/string_ext'
+import * as StringExt from '@/common/extension/string_ext'
 import { Colours } from '@/common/value/colours'
 import { asset } from '@/common/widget/size'
 

@@ -1,5 +1,5 @@
-import { S } from '@/generated/l10n/l10n'
-import { StringExt } from '@/common/extension/string_ext'
+import { S } from '@/l10n/l10n'
+import * as StringExt from '@/common/extension/string_ext'
 import { RouteModel } from './route_model'
 
 /** The kinds of long text, in order. */

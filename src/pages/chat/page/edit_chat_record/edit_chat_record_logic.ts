@@ -1,10 +1,10 @@
 import { ref, shallowRef } from 'vue'
 import { ChatEntity } from '@/bean'
 import { Api } from '@/common/http/api'
-import { StringExt } from '@/common/extension/string_ext'
+import * as StringExt from '@/common/extension/string_ext'
 import { AToast, showHttpError } from '@/common/util/toast'
 import { inFlight, Nav, PageLogic } from '@/framework'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 
 /** "/edit_chat_record": edits the text of one chat record and hands the saved record back. */
 export class _EditChatRecordLogic extends PageLogic {

@@ -1,10 +1,11 @@
 import { ref, shallowRef, watch } from 'vue'
 import type { FriendEntity, PointConstEntity } from '@/bean'
 import { Api } from '@/common/http/api'
-import { ensureTokenizer, StringExt } from '@/common/extension/string_ext'
+import * as StringExt from '@/common/extension/string_ext'
+import { ensureTokenizer } from '@/common/extension/string_ext'
 import { AToast, showHttpError } from '@/common/util/toast'
 import { Get, inFlight, Nav, PageLogic } from '@/framework'
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 import { GlobalLogic } from '@/global/global_logic'
 import { EditPerspectiveModel } from './edit_perspective_model'
 

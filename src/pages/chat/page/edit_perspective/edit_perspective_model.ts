@@ -1,5 +1,5 @@
 import { FriendEntity } from '@/bean'
-import { PerspectiveModel } from '../../model/perspective_model'
+import { PerspectiveModel } from '@/pages/chat/model/perspective_model'
 
 /** The argument of "/edit_perspective": the conversation, and the option being edited (none for a new text). */
 export class EditPerspectiveModel {

@@ -1,4 +1,4 @@
-import { FirebaseUtil } from '@/common/util/firebase'
+import { recordError } from './crash'
 
 // Where uncaught errors go. Before crash reporting is set up the fatal hook is unset and
 // errors only reach the console.
@@ -20,7 +20,7 @@ export function onFrameworkError(error: unknown, info?: string): void {
 
 /** An error escaping an asynchronous step: a non-fatal report, then printed. */
 export function onZoneError(error: unknown): void {
-  void FirebaseUtil.firebaseRecordError(error, error instanceof Error ? error.stack : undefined)
+  void recordError(error, { fatal: false })
   console.error(error)
 }
 

@@ -2,7 +2,7 @@
 // position, and a member prints as "<Enumeration>.<member>" (e.g. "RobotGender.male").
 // Wire enumerations carry `value`, exactly the text the server sends and expects.
 
-import { S } from '@/generated/l10n/l10n'
+import { S } from '@/l10n/l10n'
 
 abstract class EnumMember {
   protected constructor(

@@ -1,8 +1,8 @@
 // One group-chat message as the local store and the group chat hold it: the data of a row
 // of a group-chat table, with its text kept scrambled.
 
-import type { Id } from '@/generated/json/base/json_field'
-import { toId } from '@/generated/json/base/json_field'
+import type { Id } from '@/records/json_field'
+import { toId } from '@/records/json_field'
 
 /** One row of a group-chat table, by column name. */
 export interface GroupChatRow {

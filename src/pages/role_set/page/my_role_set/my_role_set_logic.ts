@@ -1,5 +1,5 @@
 import { Api } from '@/common/http/api'
-import type { Id } from '@/generated/json/base/json_field'
+import type { Id } from '@/records/json_field'
 import { PersonaEditor } from '@/pages/role_set/persona_editor'
 
 /** The persona editor of the settings pages ("/role_set"), with the "Set as Default" switch. */

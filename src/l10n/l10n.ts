@@ -1,8 +1,8 @@
 // `S`: the one door to the app's visible texts, and its localization delegate.
 // Every lookup reads the process-wide current locale at the moment of the
 // lookup, so an `S` fetched earlier gives the texts of the last `S.load`.
-import { prepareMessages } from '@/generated/intl/messages_all'
-import { Accessors } from './accessors'
+import { prepareMessages } from '@/l10n/messages_all'
+import { Accessors } from '../generated/l10n/accessors'
 import { canonicalizedLocale, localeNameOf, toAppLocale, type AppLocale } from './locale_name'
 import { localeVersion, setCurrentLocale } from './message_lookup'
 

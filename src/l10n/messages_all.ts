@@ -1,16 +1,16 @@
 // Finding and installing the message tables. English is bundled, since it is
 // the fallback of every text; the two Chinese tables load as separate chunks.
-import { verifiedLocale } from '@/generated/l10n/locale_name'
-import { installedCatalogue, type MessageTable } from '@/generated/l10n/message_lookup'
-import messagesEn from './messages_en'
+import { verifiedLocale } from '@/l10n/locale_name'
+import { installedCatalogue, type MessageTable } from '@/l10n/message_lookup'
+import messagesEn from '../generated/intl/messages_en'
 
 type Loader = () => Promise<MessageTable>
 
 /** The locale names that have a table, each with the loader of its table. */
 export const _deferredLibraries: Readonly<Record<string, Loader>> = Object.freeze({
   en: () => Promise.resolve(messagesEn),
-  zh: () => import('./messages_zh').then((m) => m.default),
-  zh_TW: () => import('./messages_zh_TW').then((m) => m.default),
+  zh: () => import('../generated/intl/messages_zh').then((m) => m.default),
+  zh_TW: () => import('../generated/intl/messages_zh_TW').then((m) => m.default),
 })
 
 // Tables built so far, by exact name; each is built once and kept.
