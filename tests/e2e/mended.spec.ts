@@ -50,3 +50,19 @@ test('a locked start in Chinese shows the lock page in Chinese from its first pa
   const texts = await textsSeen(page)
   expect(texts.filter((t) => /Security Lock/.test(t))).toEqual([])
 })
+
+test('a conversation whose records come back malformed is loaded again instead of drawn empty', async ({ page, app }) => {
+  // The first answer holds a record whose list has a null: the whole answer cannot be read.
+  await app.control('inject', { path: 'chat/record', body: JSON.stringify({ code: 0, biz: null, msg: '', data: [{ id: 1, role: 'user', content: 'x', contents: [null] }] }) })
+  await startSignedIn(page, app)
+  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('/')
+  const row = page.locator('[data-page="chat_list"] .chat-friend[data-friend-id="5002"] .chat-friend__row')
+  await row.click()
+  await expect.poll(() => route(page)).toBe('/chat')
+  let frame: import('@playwright/test').Frame | undefined
+  await expect.poll(() => (frame = page.frames().find((f) => f.url().endsWith('/pages/chat/index.html')))).toBeTruthy()
+  // The chat tries again and draws the conversation's records.
+  await expect(frame!.locator('#list .msg').first()).toBeVisible({ timeout: 15_000 })
+  const loads = (await app.log()).filter((e) => e.method === 'GET' && e.path === 'chat/record')
+  expect(loads.length).toBeGreaterThanOrEqual(2)
+})
