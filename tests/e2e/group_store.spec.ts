@@ -105,3 +105,22 @@ test('rows written by the earlier store are carried over on the first opening, o
   expect(after.latest.slice(0, 3)).toEqual(['9007199254740995', '9007199254740993', '12'])
   expect(after.older).toEqual(['4', '3', '2', '1'])
 })
+
+test('a second tab, while the first holds the files, still gets a working store (kept in memory)', async ({ page, app, context }) => {
+  const use = async (p: typeof page, id: number) => {
+    await app.open(p)
+    await p.waitForFunction(() => (window as any).__bramo?.ChatDB)
+    return p.evaluate(async (n) => {
+      const { ChatDB, MessageUtil, GroupChatMessage } = (window as any).__bramo
+      MessageUtil.setKey('k3y-of-the-user')
+      const m = new GroupChatMessage()
+      Object.assign(m, { id: n, type: 'TEXT', content: MessageUtil.encode(`tab ${n}`), senderId: 5, createdTime: 1735689000 + n })
+      await ChatDB.insertBatchModel(10001, 7, [m])
+      const rows = await ChatDB.queryLatestModel(10001, 7)
+      return { ids: rows.map((r: any) => Number(r.id)), persistent: (await ChatDB.database).persistent as boolean }
+    }, id)
+  }
+  expect(await use(page, 1)).toEqual({ ids: [1], persistent: true })
+  const second = await context.newPage()
+  expect(await use(second, 2)).toEqual({ ids: [2], persistent: false })
+})

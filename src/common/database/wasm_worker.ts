@@ -5,6 +5,8 @@
 // whole-file copies in IndexedDB) becomes this store's file on its first opening, and is dropped.
 
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+// Served as an asset of the app; named here so that the dev server and the build find it alike.
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
 import { toId } from '@/records/json_field'
 import type { SqlRow, SqlStatement, SqlValue } from './sql_driver'
 import type { WorkerAnswer, WorkerRequest } from './wasm_protocol'
@@ -43,7 +45,8 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | null> 
 
 function start() {
   engine ??= (async () => {
-    const sqlite3 = await sqlite3InitModule()
+    const init = sqlite3InitModule as (options: { locateFile(file: string): string }) => Promise<Sqlite3Static>
+    const sqlite3 = await init({ locateFile: () => wasmUrl })
     return { sqlite3, pool: await installPool(sqlite3) }
   })()
   return engine
