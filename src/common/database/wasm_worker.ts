@@ -58,7 +58,10 @@ async function legacyExists(): Promise<boolean> {
   return list === undefined || list.some((d) => d.name === LEGACY_DB_NAME)
 }
 
-/** The earlier store's file becomes the file at `name` when there is none yet; then it is dropped. */
+/**
+ * The earlier store's file (a whole SQLite file, with every table) becomes the file at `name`
+ * when there is none yet; once this store has a file, the earlier one is dropped.
+ */
 async function carryOver(pool: SAHPoolUtil, name: string, path: string): Promise<void> {
   if (!(await legacyExists())) return
   const bytes = await loadDatabaseFile(path)
@@ -67,7 +70,9 @@ async function carryOver(pool: SAHPoolUtil, name: string, path: string): Promise
     try {
       await pool.importDb(name, bytes)
     } catch (e) {
-      console.warn(`the earlier group-chat file could not be read: ${String(e)}`)
+      // Kept for the next start: nothing is dropped that was not carried over.
+      console.warn(`the earlier group-chat file could not be carried over: ${String(e)}`)
+      return
     }
   }
   await dropDatabaseFile(path)
