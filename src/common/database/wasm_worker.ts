@@ -70,7 +70,7 @@ async function carryOver(pool: SAHPoolUtil, name: string, path: string): Promise
     try {
       await pool.importDb(name, bytes)
     } catch (e) {
-      // Kept for the next start: nothing is dropped that was not carried over.
+      // Left in place for now; a later start, finding this store's own file, drops it.
       console.warn(`the earlier group-chat file could not be carried over: ${String(e)}`)
       return
     }
