@@ -157,9 +157,16 @@ describe('a download that stops receiving', () => {
 
   it('fails once after 30 seconds without a byte', async () => {
     await control(s, 'network/package', { chunkDelayMs: 60_000 })
+    let headed = false
+    // The answer's head arrives at once; its body never does.
+    const client = async (url: string, init?: RequestInit) => {
+      const r = await fetch(url, init)
+      if (init?.method === 'GET') headed = true
+      return r
+    }
     let ended = false
-    const run = download().then((o) => ((ended = true), o))
-    await vi.waitFor(async () => expect(await gets()).toHaveLength(1))
+    const run = download(new Download(client, files)).then((o) => ((ended = true), o))
+    await vi.waitFor(() => expect(headed).toBe(true))
     await settle()
     clock.advance(29_999)
     await settle()
@@ -185,14 +192,25 @@ describe('a download that stops receiving', () => {
   })
 
   it('bytes that keep arriving keep it alive, and nothing is left scheduled afterwards', async () => {
-    await control(s, 'network/package', { chunkDelayMs: 5 })
-    const run = download()
-    // The clock moves 20 s after every progress report: never 30 s without a byte.
-    const timer = setInterval(() => clock.advance(20_000), 10)
-    const o = await run
-    clearInterval(timer)
-    expect(o.errors).toEqual([])
-    expect(o.done).toEqual([PATH])
+    await control(s, 'network/package', { chunkDelayMs: 30 })
+    const errors: unknown[] = []
+    const done: string[] = []
+    let reports = 0
+    // 20 s pass on the clock between one chunk and the next: never 30 s without a byte.
+    await new Download(undefined, files).downloadWithChunks(
+      (e) => errors.push(e),
+      () => {
+        reports++
+        clock.advance(20_000)
+      },
+      (p) => done.push(p),
+      PATH,
+      pkgUrl(),
+    )
+    expect(errors).toEqual([])
+    expect(done).toEqual([PATH])
+    // Two chunks or more: more than 30 s passed in all, so each chunk started the watch again.
+    expect(reports).toBeGreaterThanOrEqual(2)
     expect(clock.pending).toBe(0)
   })
 })
@@ -276,8 +294,9 @@ describe('the update dialog state', () => {
     await vi.waitFor(async () => expect(await gets()).toHaveLength(1))
     await new Promise((r) => setTimeout(r, 150))
     clock.advance(30_000)
-    await vi.waitFor(() => expect(st.attempts.value).toBe(1))
-    await new Promise((r) => setTimeout(r, 50))
+    // The stall ended the attempt: the retry is the one timer left.
+    await vi.waitFor(() => expect(clock.pending).toBe(1))
+    expect(st.attempts.value).toBe(1)
     clock.advance(500)
     await vi.waitFor(async () => expect(await gets()).toHaveLength(2))
     expect(st.attempts.value).toBe(2)
