@@ -55,6 +55,15 @@ export function passCode(): string {
   return setting('VITE_VERIFY_PASS_CODE', '000000')
 }
 
+/**
+ * The name of a new account until its user picks one, in the language the sign-up was asked in
+ * ("language" header: en, zh, zh_TW...): the word for a traveller and the masked address.
+ */
+export function newAccountName(language: string | undefined, email: string): string {
+  const word = (language ?? '').trim().toLowerCase().startsWith('zh') ? '旅行者' : 'Traveller'
+  return `${word} ${email.slice(0, Math.min(2, Math.max(0, email.indexOf('@'))))}****`
+}
+
 function validEmail(email: string): void {
   if (!EMAIL.test(email)) bad('Enter a valid e-mail address')
 }
@@ -151,7 +160,7 @@ export function registerAccount(api: Hono, { state }: FamilyContext, control: Ho
       if (emailTaken(state, email, 0)) throw new ApiError(CONFLICT, 'This e-mail is already in use')
       // The code is checked before the account exists, so a wrong code creates nothing.
       const entry = verifyCode ? takeCode(state, 'signup', email, verifyCode, 0) : undefined
-      user = state.addUser(makeUser(state.id(), email, '', password))
+      user = state.addUser(makeUser(state.id(), email, newAccountName(c.req.header('language'), email), password))
       const profile = profileOf(state, user.id)
       // An invitation link may carry a code nobody owns: the sign-up goes on without an inviter.
       profile.invitedBy = inviterOf(state, inviteCode, user.id)

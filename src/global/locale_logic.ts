@@ -78,7 +78,7 @@ export class LocaleLogic extends PageLogic {
   changeLocale(locale: LocaleValue): void {
     this.locale.value = locale
     if (typeof document !== 'undefined') document.documentElement.lang = localeTextOf(locale).replace('_', '-')
-    // Pages read their texts through S, which redraws them once the table is in.
+    // The table is installed when the call returns; pages redraw through S's version counter.
     void S.load(localeTextOf(locale))
     Prefs.setString(PrefKey.languageCode, storedLocaleText(locale))
   }

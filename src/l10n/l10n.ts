@@ -11,23 +11,17 @@ export { parseLocale, localeText } from './locale_name'
 export { real, textForm, RealNumber, type Arg } from './text_form'
 export { getCurrentLocale, localeVersion } from './message_lookup'
 
-// Each load takes a ticket; only the newest one may set the current locale,
-// so a slow table that arrives after a later load cannot take over.
-let loadTicket = 0
-
 class AppStrings extends Accessors {
-  /** Loads the table of `locale` and makes its name the current locale. */
+  /**
+   * Installs the table of `locale` and makes its name the current locale. Both are done when
+   * the call returns; the promise is already settled.
+   */
   load(locale: AppLocale | string): Promise<AppStrings> {
     const name = canonicalizedLocale(localeNameOf(toAppLocale(locale)))
-    const ticket = ++loadTicket
-    const finish = (): AppStrings => {
-      if (ticket === loadTicket) setCurrentLocale(name)
-      localeVersion.value++
-      return new AppStrings()
-    }
-    const prepared = prepareMessages(name)
-    if (typeof prepared === 'boolean') return Promise.resolve(finish())
-    return prepared.then(finish)
+    prepareMessages(name)
+    setCurrentLocale(name)
+    localeVersion.value++
+    return Promise.resolve(new AppStrings())
   }
 
   /** The accessors; every instance answers alike, so the context does not matter. */

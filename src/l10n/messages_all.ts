@@ -1,23 +1,26 @@
-// Finding and installing the message tables. English is bundled, since it is
-// the fallback of every text; the two Chinese tables load as separate chunks.
+// Finding and installing the message tables. The three tables are part of the texts' chunk, so
+// that installing one never waits: `S.load` has switched the texts when it returns, a start in
+// Chinese draws Chinese from its first screen, and a text read right after a switch of
+// language is in the new language.
 import { verifiedLocale } from '@/l10n/locale_name'
 import { installedCatalogue, type MessageTable } from '@/l10n/message_lookup'
 import messagesEn from '../generated/intl/messages_en'
+import messagesZh from '../generated/intl/messages_zh'
+import messagesZhTw from '../generated/intl/messages_zh_TW'
 
 type Loader = () => Promise<MessageTable>
 
-/** The locale names that have a table, each with the loader of its table. */
+/** The locale names that have a table, each with the loader of its table (already complete). */
 export const _deferredLibraries: Readonly<Record<string, Loader>> = Object.freeze({
   en: () => Promise.resolve(messagesEn),
-  zh: () => import('../generated/intl/messages_zh').then((m) => m.default),
-  zh_TW: () => import('../generated/intl/messages_zh_TW').then((m) => m.default),
+  zh: () => Promise.resolve(messagesZh),
+  zh_TW: () => Promise.resolve(messagesZhTw),
 })
 
-// Tables built so far, by exact name; each is built once and kept.
-const builtTables = new Map<string, MessageTable>([['en', messagesEn]])
+const tables: Readonly<Record<string, MessageTable>> = Object.freeze({ en: messagesEn, zh: messagesZh, zh_TW: messagesZhTw })
 
 export function _findExact(localeName: string): MessageTable | undefined {
-  return builtTables.get(localeName)
+  return Object.prototype.hasOwnProperty.call(tables, localeName) ? tables[localeName] : undefined
 }
 
 export function _messagesExistFor(localeName: string): boolean {
@@ -37,31 +40,14 @@ function libraryNameFor(localeName: string): string | null {
   return verifiedLocale(localeName, (n) => Object.prototype.hasOwnProperty.call(_deferredLibraries, n), () => null)
 }
 
-function install(libraryName: string): void {
-  installedCatalogue().addLocale(libraryName, _findGeneratedMessagesFor)
-}
-
-/**
- * Installs the table that the name matches. Answers at once (a boolean) when
- * nothing has to be fetched: no table matches, or the table is already built.
- * Otherwise answers with a promise that settles once the table's chunk has
- * arrived; a chunk that fails to load installs nothing and answers false.
- */
-export function prepareMessages(localeName: string): boolean | Promise<boolean> {
+/** Installs the table that the name matches: true when one matched, false (nothing changes) else. */
+export function prepareMessages(localeName: string): boolean {
   const libraryName = libraryNameFor(localeName)
   if (libraryName === null) return false
-  if (builtTables.has(libraryName)) {
-    install(libraryName)
-    return true
-  }
-  return _deferredLibraries[libraryName]().then(
-    (table) => {
-      if (!builtTables.has(libraryName)) builtTables.set(libraryName, table)
-      install(libraryName)
-      return true
-    },
-    () => false,
-  )
+  // The loader's answer is never waited for: the table is already here.
+  void _deferredLibraries[libraryName]()
+  installedCatalogue().addLocale(libraryName, _findGeneratedMessagesFor)
+  return true
 }
 
 /** True when the name matched a table, which is then installed; false changes nothing. */

@@ -1,7 +1,9 @@
-// The device's own authentication (face, fingerprint and the other biometric kinds). This
-// build ships no native biometric plugin, so every platform uses the double below: it answers
-// what it is told (tests set `answer`), and succeeds by default so that a lock switched on in a
-// browser can be lifted again.
+import { runsNatively } from './native'
+
+// The device's own authentication (face, fingerprint and the other biometric kinds). Inside the
+// Android shell it is the native biometric plugin; in a browser (which has no such prompt) and
+// in tests the double below answers what it is told (tests set `answer`), and succeeds by
+// default so that a lock switched on in a browser can be lifted again.
 
 export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'strong' | 'weak'
 
@@ -30,9 +32,55 @@ export class ScriptedBiometric implements BiometricAuth {
   }
 }
 
-let auth: BiometricAuth = new ScriptedBiometric()
+// The plugin's codes of a prompt that ran and did not succeed: a wrong finger or face, or a
+// cancel by the user, the app or the system. Every other failure means the prompt could not run.
+const NOT_AUTHENTICATED = new Set([10, 11, 15, 16, 17])
 
-export const biometricAuth = (): BiometricAuth => auth
+/** The native biometric plugin of the Android shell. */
+export class NativeBiometricAuth implements BiometricAuth {
+  private readonly plugin = import('@capgo/capacitor-native-biometric')
+
+  async availableBiometrics(): Promise<BiometricKind[]> {
+    const { NativeBiometric, BiometryType } = await this.plugin
+    const r = await NativeBiometric.isAvailable()
+    if (!r.isAvailable) return []
+    const kinds: BiometricKind[] = []
+    switch (r.biometryType) {
+      case BiometryType.FACE_ID:
+      case BiometryType.FACE_AUTHENTICATION:
+        kinds.push('face')
+        break
+      case BiometryType.TOUCH_ID:
+      case BiometryType.FINGERPRINT:
+        kinds.push('fingerprint')
+        break
+      case BiometryType.IRIS_AUTHENTICATION:
+        kinds.push('iris')
+        break
+      case BiometryType.MULTIPLE:
+        kinds.push('fingerprint', 'face')
+        break
+    }
+    kinds.push(r.strongBiometryIsAvailable ? 'strong' : 'weak')
+    return kinds
+  }
+
+  async authenticate(reason: string): Promise<boolean> {
+    const { NativeBiometric } = await this.plugin
+    try {
+      await NativeBiometric.verifyIdentity({ reason, title: reason })
+      return true
+    } catch (e) {
+      const code = Number((e as { code?: unknown } | null)?.code)
+      if (NOT_AUTHENTICATED.has(code)) return false
+      throw e
+    }
+  }
+}
+
+let auth: BiometricAuth | undefined
+
+export const biometricAuth = (): BiometricAuth => (auth ??= runsNatively() ? new NativeBiometricAuth() : new ScriptedBiometric())
 
 export function setBiometricAuth(a: BiometricAuth): void {
   auth = a

@@ -1,5 +1,9 @@
-// Saving picture bytes into the device's photo gallery. A browser has no gallery: the picture
-// is offered as a download instead. Tests use the memory double.
+import { runsNatively } from './native'
+
+// Saving picture bytes into the device's photo gallery: inside the Android shell through the
+// media plugin, which reports whether the gallery took the picture. A browser has no gallery:
+// the picture is offered as a download, and the download is the save. Tests use the memory
+// double.
 
 export interface GallerySaver {
   /** Saves the picture; true when the gallery reports success. */
@@ -35,6 +39,46 @@ export const webGallery: GallerySaver = {
   },
 }
 
+/** The album the app's pictures go to on Android, made on the first save. */
+export const GALLERY_ALBUM = 'Bramo'
+
+function base64Of(bytes: Uint8Array): string {
+  let text = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(text)
+}
+
+/** The gallery of the Android shell: the picture goes into the app's album through the media store. */
+export class MediaGallery implements GallerySaver {
+  private readonly plugin = import('@capacitor-community/media')
+
+  private async albumId(): Promise<string> {
+    const { Media } = await this.plugin
+    const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === GALLERY_ALBUM)?.identifier
+    const known = await find()
+    if (known) return known
+    await Media.createAlbum({ name: GALLERY_ALBUM })
+    const made = await find()
+    if (!made) throw new Error(`The album ${GALLERY_ALBUM} could not be made`)
+    return made
+  }
+
+  async saveImage(bytes: Uint8Array, name: string): Promise<boolean> {
+    try {
+      const { Media } = await this.plugin
+      const result = await Media.savePhoto({
+        path: `data:${mimeOf(bytes)};base64,${base64Of(bytes)}`,
+        albumIdentifier: await this.albumId(),
+        // The plugin adds the extension itself.
+        fileName: name.replace(/\.[^.]*$/, ''),
+      })
+      return typeof result?.filePath === 'string' && result.filePath !== ''
+    } catch {
+      return false
+    }
+  }
+}
+
 export class MemoryGallery implements GallerySaver {
   readonly saved: Array<{ bytes: Uint8Array; name: string }> = []
   /** What the gallery reports. */
@@ -46,9 +90,9 @@ export class MemoryGallery implements GallerySaver {
   }
 }
 
-let saver: GallerySaver = webGallery
+let saver: GallerySaver | undefined
 
-export const gallery = (): GallerySaver => saver
+export const gallery = (): GallerySaver => (saver ??= runsNatively() ? new MediaGallery() : webGallery)
 
 export function setGallery(g: GallerySaver): void {
   saver = g

@@ -1,4 +1,8 @@
-// The on-screen keyboard: it follows the focused field, so closing it means taking the focus away.
+import { runsNatively } from './native'
+
+// The on-screen keyboard: it follows the focused field, so closing it means taking the focus
+// away. Its height: inside the Android shell the keyboard plugin reports it; on the web the
+// keyboard shrinks the visual viewport, and what it covers of the layout viewport is its height.
 
 const FOCUS_KEEPERS = 'input, textarea, select, button, [contenteditable="true"], a, [role="button"], label'
 
@@ -13,4 +17,80 @@ export const keyboard = {
     const el = target as HTMLElement | null
     return !!el?.closest?.(FOCUS_KEEPERS)
   },
+}
+
+export interface KeyboardMetrics {
+  /** The current height in CSS pixels (0 while no keyboard is up). */
+  height(): number
+  /** Calls `listener` with the height on every change; returns the unsubscribe function. */
+  onChange(listener: (height: number) => void): () => void
+}
+
+export function webKeyboardMetrics(win: Window = window): KeyboardMetrics {
+  const read = (): number => {
+    const vv = win.visualViewport
+    if (!vv) return 0
+    const covered = win.innerHeight - vv.height - vv.offsetTop
+    // Browser bars and rounding move the viewport by a few pixels; a keyboard is far taller.
+    return covered > 80 ? Math.round(covered) : 0
+  }
+  return {
+    height: read,
+    onChange(listener) {
+      const vv = win.visualViewport
+      if (!vv) return () => {}
+      let last = read()
+      const handler = () => {
+        const h = read()
+        if (h === last) return
+        last = h
+        listener(h)
+      }
+      vv.addEventListener('resize', handler)
+      vv.addEventListener('scroll', handler)
+      return () => {
+        vv.removeEventListener('resize', handler)
+        vv.removeEventListener('scroll', handler)
+      }
+    },
+  }
+}
+
+/** A keyboard that tests raise and lower. */
+export class FakeKeyboardMetrics implements KeyboardMetrics {
+  private current = 0
+  private readonly listeners = new Set<(h: number) => void>()
+  height(): number {
+    return this.current
+  }
+  onChange(listener: (height: number) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  set(height: number): void {
+    if (height === this.current) return
+    this.current = height
+    for (const l of this.listeners) l(height)
+  }
+}
+
+/** The keyboard plugin of the Android shell: its show and hide events carry the height (in CSS pixels). */
+export function nativeKeyboardMetrics(): KeyboardMetrics {
+  const metrics = new FakeKeyboardMetrics()
+  void import('@capacitor/keyboard').then(async ({ Keyboard }) => {
+    await Keyboard.addListener('keyboardWillShow', (info) => metrics.set(Math.round(info.keyboardHeight)))
+    await Keyboard.addListener('keyboardWillHide', () => metrics.set(0))
+  })
+  return { height: () => metrics.height(), onChange: (listener) => metrics.onChange(listener) }
+}
+
+let metrics: KeyboardMetrics | null = null
+
+export function keyboardMetrics(): KeyboardMetrics {
+  metrics ??= runsNatively() ? nativeKeyboardMetrics() : typeof window !== 'undefined' ? webKeyboardMetrics() : new FakeKeyboardMetrics()
+  return metrics
+}
+
+export function setKeyboardMetrics(next: KeyboardMetrics | null): void {
+  metrics = next
 }

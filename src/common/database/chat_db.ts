@@ -5,14 +5,27 @@
 // anything else is refused before any SQL is formed. Names are quoted and every value is bound.
 
 import { idText, type Id } from '@/records/id'
+import { toId } from '@/records/json_field'
 import { GroupChatMessage } from '@/bean/group_chat_message'
 import { MessageUtil } from '@/records/message_util'
-import type { SqlConnection, SqlDriver, SqlStatement } from './sql_driver'
+import { runsNatively } from '@/platform/native'
+import type { SqlConnection, SqlDriver, SqlRow, SqlStatement } from './sql_driver'
 
 export const CHAT_DB_FILE = 'chat_message.db'
 const SCHEMA_VERSION = 1
 const PAGE = 10
 const COLUMNS = 'id, type, content, sender_id, sender_nickname, sender_avatar, read, created_time'
+// The two ids are read as text: some SQLite bridges carry integers only as JSON numbers, which
+// would round an id beyond 2^53.
+const SELECTED = `${COLUMNS}, CAST(id AS TEXT) AS id_text, CAST(sender_id AS TEXT) AS sender_id_text`
+
+function messageOf(row: SqlRow): GroupChatMessage {
+  for (const column of ['id', 'sender_id']) {
+    const text = row[`${column}_text`]
+    if (typeof text === 'string' && /^-?\d+$/.test(text)) row[column] = toId(BigInt(text))
+  }
+  return GroupChatMessage.fromMap(row)
+}
 
 const DIGITS = /^\d+$/
 
@@ -24,9 +37,11 @@ function checkedId(id: Id | string, what: string): string {
 
 const quote = (name: string) => `"${name}"`
 
+/** The native SQLite plugin in the Android shell, the worker's SQLite in a browser, memory in Node. */
 async function defaultDriver(): Promise<SqlDriver> {
-  const inBrowser = typeof window !== 'undefined' && typeof indexedDB !== 'undefined'
-  const mod = inBrowser ? await import('./sqljs_browser') : await import('./sqljs_node')
+  if (runsNatively()) return new (await import('./capacitor_sqlite_driver')).CapacitorSqliteDriver()
+  const inBrowser = typeof window !== 'undefined' && typeof Worker !== 'undefined'
+  const mod = inBrowser ? await import('./wasm_driver') : await import('./sqljs_node')
   return mod.createDriver()
 }
 
@@ -37,7 +52,7 @@ export class ChatDBStore {
   /** Tables known to exist on the open connection (tables are never dropped). */
   private readonly ensured = new Set<string>()
 
-  /** Sets the SQLite layer (by default sql.js, chosen for the environment on first use). */
+  /** Sets the SQLite layer (by default the one of the environment, chosen on first use). */
   useDriver(driver: SqlDriver): void {
     this.driver = driver
   }
@@ -87,8 +102,8 @@ export class ChatDBStore {
   async queryLatestModel(userId: Id | string, groupId: Id | string): Promise<GroupChatMessage[]> {
     const table = this.tableName(userId, groupId)
     await this.ensureTable(userId, groupId)
-    const rows = await (await this.database).query(`SELECT * FROM ${quote(table)} ORDER BY id DESC LIMIT ${PAGE}`)
-    return rows.map((r) => GroupChatMessage.fromMap(r))
+    const rows = await (await this.database).query(`SELECT ${SELECTED} FROM ${quote(table)} ORDER BY id DESC LIMIT ${PAGE}`)
+    return rows.map(messageOf)
   }
 
   /** The 10 messages before `beforeId`, newest first (note the order of the arguments). */
@@ -96,10 +111,10 @@ export class ChatDBStore {
     const table = this.tableName(userId, groupId)
     await this.ensureTable(userId, groupId)
     const rows = await (await this.database).query(
-      `SELECT * FROM ${quote(table)} WHERE id < ? ORDER BY id DESC LIMIT ${PAGE}`,
+      `SELECT ${SELECTED} FROM ${quote(table)} WHERE id < ? ORDER BY id DESC LIMIT ${PAGE}`,
       [beforeId],
     )
-    return rows.map((r) => GroupChatMessage.fromMap(r))
+    return rows.map(messageOf)
   }
 
   /**

@@ -2,6 +2,7 @@
 // stored by the client; the adapters of `RobotRecord` and `MessageRecord` keep those stored forms
 // readable.
 
+import type { Id } from '@/records/json_field'
 import { BinaryReader, BinaryWriter, fieldOf, ValueType, type TypeAdapter } from './kv/binary'
 
 /** One recent search. */
@@ -20,7 +21,8 @@ export class SearchRecord {
 export class StoryRecord {}
 
 export class RobotRecord {
-  field0 = 0
+  /** An id: a bigint beyond 2^53. */
+  field0: Id = 0
   field1 = ''
   field2 = ''
   field3 = ''
@@ -35,7 +37,8 @@ export class RobotRecord {
 }
 
 export class MessageRecord {
-  field0 = 0
+  /** An id: a bigint beyond 2^53. */
+  field0: Id = 0
   field1 = ''
   field2 = ''
   field3 = ''
@@ -98,7 +101,7 @@ export class RobotRecordAdapter extends RecordAdapter<RobotRecord> {
   read(reader: BinaryReader): RobotRecord {
     const fields = reader.readFields()
     const r = new RobotRecord()
-    r.field0 = fieldOf<number>(fields, 0, ValueType.Int, 'RobotRecord')
+    r.field0 = fieldOf<Id>(fields, 0, ValueType.Int, 'RobotRecord')
     ROBOT_TEXT_FIELDS.forEach((name, i) => {
       r[name] = fieldOf<string>(fields, i + 1, ValueType.String, 'RobotRecord')
     })
@@ -137,7 +140,7 @@ export class MessageRecordAdapter extends RecordAdapter<MessageRecord> {
   read(reader: BinaryReader): MessageRecord {
     const fields = reader.readFields()
     const r = new MessageRecord()
-    r.field0 = fieldOf<number>(fields, 0, ValueType.Int, 'MessageRecord')
+    r.field0 = fieldOf<Id>(fields, 0, ValueType.Int, 'MessageRecord')
     MESSAGE_TEXT_FIELDS.forEach((name, i) => {
       r[name] = fieldOf<string>(fields, i + 1, ValueType.String, 'MessageRecord')
     })

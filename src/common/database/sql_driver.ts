@@ -1,5 +1,5 @@
-// The small SQLite interface the group-chat store runs on; the web build implements it over
-// sql.js, a native shell may implement it over its own SQLite plugin.
+// The small SQLite interface the group-chat store runs on: in a browser over the WebAssembly
+// SQLite in a worker, in the Android shell over the native SQLite plugin, in Node in memory.
 
 export type SqlValue = number | bigint | string | Uint8Array | null
 export type SqlRow = Record<string, SqlValue>

@@ -32,8 +32,10 @@ export class RespEntity<T = unknown> {
 
   /**
    * Reads an envelope. "code" must be an integer and "msg" a text, or reading fails. Without
-   * `convert` the data is kept as decoded; with it a non-null value is converted, and a value
-   * the converter cannot take becomes null.
+   * `convert` the data is kept as decoded; with it a non-null value is converted. A converter
+   * answers null for a value it cannot take (a single record); when it fails (a list with a
+   * malformed element) reading fails with its error, so the call fails instead of succeeding
+   * with no data.
    */
   static fromJson<T = unknown>(json: unknown, { cache = false, convert }: { cache?: boolean; convert?: Convert<T> } = {}): RespEntity<T> {
     if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new EnvelopeFormatError('The answer is not a JSON object')
@@ -44,16 +46,7 @@ export class RespEntity<T = unknown> {
     const biz = map.biz === undefined || map.biz === null ? null : String(map.biz)
     const raw = map.data === undefined ? null : map.data
     let data: T | null = null
-    if (raw !== null) {
-      if (!convert) data = raw as T
-      else {
-        try {
-          data = convert(raw) ?? null
-        } catch {
-          data = null
-        }
-      }
-    }
+    if (raw !== null) data = convert ? (convert(raw) ?? null) : (raw as T)
     return new RespEntity<T>({ code, biz, msg: map.msg, data, cache })
   }
 

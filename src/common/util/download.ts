@@ -1,5 +1,9 @@
 import { logger } from '@/common/util/logger'
+import { getScheduler, type TimerHandle } from '@/framework/scheduler'
 import { fileStore, type FileStore } from '@/platform/file_store'
+
+/** A download that receives nothing (no answer head, no body bytes) for this long fails. */
+export const DOWNLOAD_STALL_MS = 30_000
 
 /** The plain client of a download: the platform's fetch, without time-outs, steps or extra headers. */
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
@@ -13,6 +17,49 @@ export class DownloadError extends Error {
 }
 
 class Cancelled extends Error {}
+
+/**
+ * The signals of one call's requests: each is aborted by the caller's cancel, or when nothing
+ * arrives for `ms` (a connection that stays open but sends nothing would otherwise hang the
+ * download, and a forced update with it, for good).
+ */
+class StallWatch {
+  stalled = false
+  private current = new AbortController()
+  private timer: TimerHandle | undefined
+
+  constructor(
+    private readonly ms: number,
+    private readonly cancel: AbortSignal,
+  ) {
+    cancel.addEventListener('abort', () => this.current.abort(), { once: true })
+  }
+
+  /** The signal of the next request; the watch starts again. */
+  next(): AbortSignal {
+    this.current = new AbortController()
+    if (this.cancel.aborted) this.current.abort()
+    this.stalled = false
+    this.kick()
+    return this.current.signal
+  }
+
+  /** Something arrived. */
+  kick(): void {
+    const scheduler = getScheduler()
+    scheduler.clearTimeout(this.timer)
+    const request = this.current
+    this.timer = scheduler.setTimeout(() => {
+      this.stalled = true
+      request.abort()
+    }, this.ms)
+  }
+
+  stop(): void {
+    getScheduler().clearTimeout(this.timer)
+    this.timer = undefined
+  }
+}
 
 function totalFromContentRange(header: string | null, fallback: number): number {
   if (!header) return fallback
@@ -43,6 +90,7 @@ export class Download {
   constructor(
     private readonly client: FetchLike = (input, init) => fetch(input, init),
     private readonly files: FileStore = fileStore(),
+    private readonly stallMs = DOWNLOAD_STALL_MS,
   ) {}
 
   /** Ends the download under way quietly; its bytes stay for the next call. */
@@ -57,6 +105,7 @@ export class Download {
     const checkCancel = () => {
       if (signal.aborted) throw new Cancelled()
     }
+    const watch = new StallWatch(this.stallMs, signal)
     try {
       let local = 0
       if (await this.files.exists(savePath)) local = await this.files.size(savePath)
@@ -65,21 +114,23 @@ export class Download {
 
       let total = 0
       try {
-        const head = await this.client(url, { method: 'HEAD', signal })
+        const head = await this.client(url, { method: 'HEAD', signal: watch.next() })
         total = head.ok ? numberHeader(head.headers.get('content-length')) : 0
         if (!head.ok) logger.d(`download HEAD answered ${head.status}`)
       } catch (e) {
         checkCancel()
-        logger.d(`download HEAD failed: ${String(e)}`)
+        logger.d(`download HEAD failed: ${watch.stalled ? 'no answer' : String(e)}`)
         total = 0
       }
+      watch.stop()
       if (total >= 1 && total === local) {
         onProgress(total, total)
         onComplete(savePath)
         return
       }
 
-      const res = await this.client(url, { method: 'GET', headers: { Range: `bytes=${local}-` }, signal })
+      const res = await this.client(url, { method: 'GET', headers: { Range: `bytes=${local}-` }, signal: watch.next() })
+      watch.kick()
       if (!(res.status < 300 || res.status === 416)) {
         void res.body?.cancel().catch(() => {})
         throw new DownloadError(`The request failed with the status ${res.status}`, res.status)
@@ -110,6 +161,7 @@ export class Download {
             const { value, done } = await reader.read()
             if (done) break
             checkCancel()
+            watch.kick()
             await this.files.append(savePath, value)
             received += value.byteLength
             onProgress(received, total)
@@ -125,7 +177,9 @@ export class Download {
         logger.d(`download cancelled: ${url}`)
         return
       }
-      onError(e)
+      onError(watch.stalled ? new DownloadError(`No data received for ${Math.round(this.stallMs / 1000)} seconds`) : e)
+    } finally {
+      watch.stop()
     }
   }
 }

@@ -134,11 +134,11 @@ describe('e-mail verification of a signed-in user', () => {
 })
 
 describe('profile edit', () => {
-  it('lets a user without a nickname save a description, and refuses clearing a chosen nickname', async () => {
+  it('lets a new user keep the name the sign-up gave while saving a description, and refuses clearing a nickname', async () => {
     const fresh = await s.post<User>('user/login', { email: 'quiet@bramo.app', password: 'quiet-pass-1' })
     const token = fresh.data!.token
     const saved = await s.post<User>('user/edit', { ...fresh.data, description: 'Hello there' }, token)
-    expect([saved.code, saved.data!.description, saved.data!.nickname]).toEqual([0, 'Hello there', ''])
+    expect([saved.code, saved.data!.description, saved.data!.nickname]).toEqual([0, 'Hello there', 'Traveller qu****'])
     const named = await s.post<User>('user/edit', { ...saved.data, nickname: ' Quiet ' }, token)
     expect(named.data!.nickname).toBe('Quiet')
     expect((await s.post('user/edit', { ...named.data, nickname: '  ' }, token)).code).toBe(400)
@@ -204,5 +204,33 @@ describe('personas, blocks and feedback', () => {
     expect((await s.post('feedback', { content: '  ' }, token)).code).toBe(400)
     expect((await s.post('feedback', { content: 'Pixel\nAndroid 15\n\nHello' }, token)).code).toBe(0)
     expect((await s.get<Array<{ content: string }>>('feedback?page=1', token)).data!.map((f) => f.content)).toEqual(['Pixel\nAndroid 15\n\nHello'])
+  })
+})
+
+describe('the name of a new account', () => {
+  // The app sends its language with every request; the sign-up names the account in it.
+  const signUp = async (email: string, language?: string) => {
+    const time = String(Date.now())
+    const { md5 } = await import('../../../server/auth')
+    const { signText } = await import('./server_helpers')
+    const headers: Record<string, string> = { time, sign: md5(time + signText), 'content-type': 'application/json' }
+    if (language !== undefined) headers.language = language
+    const r = await fetch(`${s.server.url}/api/user/login`, { method: 'POST', headers, body: JSON.stringify({ email, password: 'fresh-pass-1' }) })
+    return ((await r.json()) as { data: User }).data.nickname
+  }
+
+  it.each([
+    ['en', 'Traveller fr****'],
+    ['zh', '旅行者 fr****'],
+    ['zh_TW', '旅行者 fr****'],
+    ['fr', 'Traveller fr****'],
+    [undefined, 'Traveller fr****'],
+  ])('follows the language %s', async (language, name) => {
+    expect(await signUp('fresh@bramo.app', language)).toBe(name)
+  })
+
+  it('stays when the same account signs in again in another language', async () => {
+    await signUp('fresh@bramo.app', 'en')
+    expect(await signUp('fresh@bramo.app', 'zh')).toBe('Traveller fr****')
   })
 })

@@ -44,12 +44,34 @@ describe('stored form', () => {
     ])
   })
 
-  it('holds integers as doubles, so 2^53 + 1 reads back as 2^53', () => {
+  it.each([
+    ['2^53 + 1', 2n ** 53n + 1n],
+    ['the largest 64-bit id', 2n ** 63n - 1n],
+    ['a negative one beyond -2^53', -(2n ** 60n) - 7n],
+  ])('keeps an integer of %s exact, alone, in a list and in a record', (_name, big) => {
+    expect(roundTrip(big)).toBe(big)
+    expect(roundTrip([big, 1n, null])).toEqual([big, 1, null])
+    const record = roundTrip(Object.assign(new MessageRecord(), { field0: big, field5: 2 })) as MessageRecord
+    expect([record.field0, record.field5]).toEqual([big, 2])
+    expect(roundTrip(Object.assign(new RobotRecord(), { field0: big })) as RobotRecord).toMatchObject({ field0: big })
+  })
+
+  it('writes integers a double holds exactly in the double form, as stored before', () => {
     const w = new BinaryWriter(adapters)
-    w.writeInt(2n ** 53n + 1n)
-    expect(new BinaryReader(w.toBytes(), adapters).read()).toBe(2 ** 53)
+    w.writeInt(2n ** 53n - 1n)
+    w.writeInt(12)
+    expect(Array.from(w.toBytes())).toEqual([1, ...f64(2 ** 53 - 1), 1, ...f64(12)])
     const r = roundTrip([new SearchRecord('x', 2 ** 53 + 2, -3)]) as SearchRecord[]
     expect([r[0].time, r[0].type]).toEqual([2 ** 53 + 2, -3])
+  })
+
+  it('still reads the integers stored earlier as doubles', () => {
+    const bytes = [36, 6, 0, 1, ...f64(9007199254740992), 1, 4, ...u32(0), 2, 4, ...u32(0), 3, 4, ...u32(0), 4, 4, ...u32(0), 5, 1, ...f64(-4)]
+    expect(new BinaryReader(new Uint8Array(bytes), adapters).read()).toEqual(Object.assign(new MessageRecord(), { field0: 2 ** 53, field5: -4 }))
+  })
+
+  it('refuses an integer beyond 64 bits', () => {
+    expect(() => new BinaryWriter(adapters).write(2n ** 63n)).toThrow(RangeError)
   })
 
   it.each([
@@ -140,6 +162,20 @@ describe('KvStore boxes', () => {
     expect(again.get(1)).toEqual([new SearchRecord('a', 1, 0)])
     expect(again.get(2)).toBeNull()
     expect(again.get('big')).toBeNull()
+    again.close()
+  })
+
+  it('give back an id beyond 2^53 exactly after reopening', async () => {
+    const store = new KvStore('kv-test-ids')
+    store.registerAdapter(new MessageRecordAdapter())
+    const id = 1234567890123456789n
+    const box = await store.openBox('ids')
+    await box.put('id', id)
+    await box.put('message', Object.assign(new MessageRecord(), { field0: id + 1n }))
+    box.close()
+    const again = await store.openBox('ids')
+    expect(again.get('id')).toBe(id)
+    expect((again.get('message') as MessageRecord).field0).toBe(id + 1n)
     again.close()
   })
 

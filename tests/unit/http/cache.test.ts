@@ -6,6 +6,8 @@ import { RespEntity } from '@/common/http/resp_entity'
 import { InterceptorUtils } from '@/common/http/util/interceptor_utils'
 import { setSessionPort } from '@/common/http/session_port'
 import { Prefs } from '@/platform/preferences'
+import { Api } from '@/common/http/api'
+import { APIException } from '@/common/http/exception'
 import { control, resetServer, startTestServer } from './helpers'
 
 let s: RunningServer
@@ -103,6 +105,34 @@ describe('replay of the newest page', () => {
     const { events, error } = await collect(StreamExt.apiCache(Http.getRx<Rows>('sys/appVersion', true), true, { branchId: 7 }))
     expect(events.map((e) => e.cache)).toEqual([true])
     expect(error).toMatchObject({ code: -3 })
+  })
+})
+
+describe('chat records that do not convert', () => {
+  const good = (id: number) => ({ id, role: 'user', content: `c${id}`, contents: [`c${id}`] })
+  // One element whose list holds a null fails its record, and with it the list answer.
+  const malformed = [
+    ['an element with a null inside its list', [good(2), { id: 1, contents: [null] }]],
+    ['an element that is no object', [good(2), 'x']],
+  ] as const
+  const envelope = (data: unknown) => JSON.stringify({ code: 0, biz: null, msg: '', data })
+
+  it.each(malformed)('a network answer with %s fails the call instead of giving no data', async (_n, data) => {
+    asUser('42')
+    await control(s, 'inject', { path: 'chat/record', body: envelope(data) })
+    const { events, error } = await collect(Api.chatRecord(7, null, 3))
+    expect(events).toEqual([])
+    expect(error).toBeInstanceOf(APIException)
+    expect(error).toMatchObject({ code: -555 })
+  })
+
+  it.each(malformed)('a stored entry with %s is not replayed; the network answer follows', async (_n, data) => {
+    asUser('42')
+    Prefs.setString('42_http_cache_chat/record__branchId_7', envelope(data))
+    await control(s, 'inject', { path: 'chat/record', body: envelope([good(3)]) })
+    const { events, error } = await collect(Api.chatRecord(7))
+    expect(error).toBeUndefined()
+    expect(events.map((e) => [e.cache, (e.data ?? []).map((r) => Number(r.id))])).toEqual([[false, [3]]])
   })
 })
 

@@ -144,6 +144,77 @@ describe('resumable download', () => {
   })
 })
 
+describe('a download that stops receiving', () => {
+  let clock: FakeScheduler
+  beforeEach(() => {
+    clock = new FakeScheduler(0)
+    setScheduler(clock)
+  })
+  afterEach(() => setScheduler(realScheduler))
+
+  /** Lets real time pass for the local server while the fake clock stands still. */
+  const settle = () => new Promise((r) => setTimeout(r, 150))
+
+  it('fails once after 30 seconds without a byte', async () => {
+    await control(s, 'network/package', { chunkDelayMs: 60_000 })
+    let headed = false
+    // The answer's head arrives at once; its body never does.
+    const client = async (url: string, init?: RequestInit) => {
+      const r = await fetch(url, init)
+      if (init?.method === 'GET') headed = true
+      return r
+    }
+    let ended = false
+    const run = download(new Download(client, files)).then((o) => ((ended = true), o))
+    await vi.waitFor(() => expect(headed).toBe(true))
+    await settle()
+    clock.advance(29_999)
+    await settle()
+    expect(ended).toBe(false)
+    clock.advance(1)
+    const o = await run
+    expect(o.done).toEqual([])
+    expect(o.errors).toHaveLength(1)
+    expect(String((o.errors[0] as Error).message)).toMatch(/No data received for 30 seconds/)
+    expect(clock.pending).toBe(0)
+  })
+
+  it('a HEAD that never answers is given up after 30 seconds and the ranged GET goes on', async () => {
+    await control(s, 'inject', { path: 'update/app.apk', hang: true })
+    const run = download()
+    await vi.waitFor(async () => expect((await requestLog(s)).filter((e) => e.method === 'HEAD')).toHaveLength(1))
+    await settle()
+    clock.advance(30_000)
+    const o = await run
+    expect(o.errors).toEqual([])
+    expect(o.done).toEqual([PATH])
+    expect(await files.read(PATH)).toEqual(packageBytes(SIZE))
+  })
+
+  it('bytes that keep arriving keep it alive, and nothing is left scheduled afterwards', async () => {
+    await control(s, 'network/package', { chunkDelayMs: 30 })
+    const errors: unknown[] = []
+    const done: string[] = []
+    let reports = 0
+    // 20 s pass on the clock between one chunk and the next: never 30 s without a byte.
+    await new Download(undefined, files).downloadWithChunks(
+      (e) => errors.push(e),
+      () => {
+        reports++
+        clock.advance(20_000)
+      },
+      (p) => done.push(p),
+      PATH,
+      pkgUrl(),
+    )
+    expect(errors).toEqual([])
+    expect(done).toEqual([PATH])
+    // Two chunks or more: more than 30 s passed in all, so each chunk started the watch again.
+    expect(reports).toBeGreaterThanOrEqual(2)
+    expect(clock.pending).toBe(0)
+  })
+})
+
 describe('the update dialog state', () => {
   let toasts: string[]
   let installer: RecordingInstaller
@@ -212,6 +283,24 @@ describe('the update dialog state', () => {
     expect(st.progress.value).toBe(0)
     st.sure()
     expect(starts).toHaveLength(4)
+  })
+
+  it('a forced update whose download stalls tries again instead of hanging', async () => {
+    const clock = new FakeScheduler(0)
+    setScheduler(clock)
+    await control(s, 'network/package', { chunkDelayMs: 60_000 })
+    const st = make(true)
+    st.sure()
+    await vi.waitFor(async () => expect(await gets()).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 150))
+    clock.advance(30_000)
+    // The stall ended the attempt: the retry is the one timer left.
+    await vi.waitFor(() => expect(clock.pending).toBe(1))
+    expect(st.attempts.value).toBe(1)
+    clock.advance(500)
+    await vi.waitFor(async () => expect(await gets()).toHaveLength(2))
+    expect(st.attempts.value).toBe(2)
+    expect(st.downloading.value).toBe(false)
   })
 
   it('while bytes arrive every control but "Update" toasts "Downloading..."', async () => {

@@ -169,14 +169,14 @@ describe('RespEntity', () => {
     expect(String(e)).toMatch(/^RespEntity\{\ncode: 0\n/)
   })
 
-  it('converts data with the given converter; a value it cannot take becomes null', () => {
+  it('converts data with the given converter: null stays null, a failing conversion fails the reading', () => {
     const convert = (d: unknown) => {
       if (typeof d !== 'number') throw new TypeError('not a number')
       return d * 2
     }
     expect(RespEntity.fromJson({ code: 0, msg: '', data: 21 }, { convert }).data).toBe(42)
-    expect(RespEntity.fromJson({ code: 0, msg: '', data: 'x' }, { convert }).data).toBeNull()
     expect(RespEntity.fromJson({ code: 0, msg: '', data: null }, { convert }).data).toBeNull()
+    expect(() => RespEntity.fromJson({ code: 0, msg: '', data: 'x' }, { convert })).toThrow('not a number')
   })
 
   it('APIException reads as its message, or "APIException" without one', () => {

@@ -18,20 +18,12 @@ const ZH_TW = { ...ZH, suggestion: '繁-回饋', external_download: '外部下�
 type Which = 'en' | 'zh' | 'zh_TW'
 const SUGGESTION: Record<Which, string> = { en: 'Feedback', zh: ZH.suggestion, zh_TW: ZH_TW.suggestion }
 
-interface Options {
-  zhDelay?: number
-  zhFails?: boolean
-  zhFailsOnce?: boolean
-}
-
 /** A fresh copy of the texts module, as at the start of the process. */
-async function freshTexts(options: Options = {}) {
+async function freshTexts() {
   vi.resetModules()
   const loads = { zh: 0, zh_TW: 0 }
   vi.doMock('@/generated/intl/messages_zh', async () => {
     loads.zh++
-    if (options.zhDelay) await new Promise((r) => setTimeout(r, options.zhDelay))
-    if (options.zhFails || (options.zhFailsOnce && loads.zh === 1)) throw new Error('chunk failed to load')
     return { default: ZH }
   })
   vi.doMock('@/generated/intl/messages_zh_TW', async () => {
@@ -123,7 +115,6 @@ describe('state of the lookup', () => {
     const t = await freshTexts()
     expect(t.S.suggestion).toBe('Feedback')
     expect(t.S.name_too_long('Chapter Title', 30)).toBe('Chapter Title max 30 characters')
-    expect(t.loads).toEqual({ zh: 0, zh_TW: 0 })
   })
 
   it('a locale without a table installs nothing, still becomes current, and a later zh load shows Chinese at once', async () => {
@@ -160,13 +151,16 @@ describe('state of the lookup', () => {
     expect(t._findExact('zh')).toBe(zhTable)
   })
 
-  it('a table already built switches the locale before load returns', async () => {
+  it.each<[string, Which]>([
+    ['zh', 'zh'],
+    ['zh_TW', 'zh_TW'],
+    ['zh_HK', 'zh'],
+  ])('the first load of %s has switched the texts when it returns', async (locale, which) => {
     const t = await freshTexts()
-    await t.S.load('zh')
+    void t.S.load(locale)
+    expect(t.S.suggestion).toBe(SUGGESTION[which])
     void t.S.load('en')
     expect(t.S.suggestion).toBe('Feedback')
-    void t.S.load('zh')
-    expect(t.S.suggestion).toBe(ZH.suggestion)
   })
 
   it('a key the current table lacks shows its English text', async () => {
@@ -183,36 +177,6 @@ describe('state of the lookup', () => {
     await t.S.load('zh')
     expect(t.lookupMessage('Authenticate', undefined, [])).toBe('Authenticate')
     expect(t.lookupMessage('Authenticate', '', [])).toBe('Authenticate')
-  })
-
-  it('the later of two overlapping loads decides, even when the earlier one finishes last', async () => {
-    const t = await freshTexts({ zhDelay: 30 })
-    const slow = t.S.load('zh')
-    await t.S.load('en')
-    await slow
-    expect(t.getCurrentLocale()).toBe('en')
-    expect(t.S.suggestion).toBe('Feedback')
-    // the table still got installed, so the next switch needs no fetch
-    void t.S.load('zh')
-    expect(t.S.suggestion).toBe(ZH.suggestion)
-  })
-
-  it('a Chinese table whose chunk fails to load leaves the texts English and is tried again later', async () => {
-    const t = await freshTexts({ zhFails: true })
-    await expect(t.S.load('zh')).resolves.toBeDefined()
-    expect(t.getCurrentLocale()).toBe('zh')
-    expect(t.S.suggestion).toBe('Feedback')
-    expect(t._findExact('zh')).toBeUndefined()
-  })
-
-  it('a locale looked up while its table failed to arrive gets the table once a retry installs it', async () => {
-    const t = await freshTexts({ zhFailsOnce: true })
-    await t.S.load('en')
-    await t.S.load('zh_HK')
-    expect(t.S.suggestion).toBe('Feedback')
-    await t.S.load('zh_HK')
-    expect(t.loads.zh).toBe(2)
-    expect(t.S.suggestion).toBe(ZH.suggestion)
   })
 
   it('views re-render on a change of language', async () => {

@@ -1,5 +1,11 @@
 // The stored form of the key-value store: tagged values, typed records written by their
 // adapters, and the frames that hold one key with its value. Little-endian throughout.
+//
+// Integers that a double holds exactly are written as doubles (type 1), as they always were;
+// an integer beyond 2^53 (a 64-bit id, as a bigint) is written as a signed 64-bit integer
+// (type 20), so it reads back exactly. Readers take both forms wherever an integer is wanted.
+
+import { toId, type Id } from '@/records/json_field'
 
 /** Type bytes of tagged values; a record of a registered adapter is 32 + its type id. */
 export enum ValueType {
@@ -16,6 +22,8 @@ export enum ValueType {
   List = 10,
   Map = 11,
   ObjectRefs = 12,
+  /** A signed 64-bit integer, for integers beyond 2^53. */
+  Int64 = 20,
 }
 export const RECORD_TYPE_OFFSET = 32
 
@@ -39,6 +47,10 @@ export interface Tagged {
   type: number
   value: unknown
 }
+
+const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER)
+const INT64_MAX = 2n ** 63n - 1n
+const INT64_MIN = -(2n ** 63n)
 
 const utf8 = new TextEncoder()
 const utf8Decoder = new TextDecoder()
@@ -81,9 +93,16 @@ export class BinaryWriter {
     this.pos += bytes.length
   }
 
-  /** An integer as an IEEE 754 double: exact only up to 2^53. */
+  /** An integer as an IEEE 754 double: exact only up to 2^53 (`writeInt` picks the exact form). */
   writeIntBody(n: number | bigint): void {
     this.writeDoubleBody(Number(n))
+  }
+
+  writeInt64Body(n: bigint): void {
+    if (n > INT64_MAX || n < INT64_MIN) throw new RangeError(`Integer out of the 64-bit range: ${n}`)
+    this.reserve(8)
+    this.view.setBigInt64(this.pos, n, true)
+    this.pos += 8
   }
 
   writeDoubleBody(n: number): void {
@@ -100,6 +119,10 @@ export class BinaryWriter {
 
   /** Tagged values of a known kind, as adapters write their fields. */
   writeInt(n: number | bigint): void {
+    if (typeof n === 'bigint' && (n > MAX_EXACT || n < -MAX_EXACT)) {
+      this.writeByte(ValueType.Int64)
+      return this.writeInt64Body(n)
+    }
     this.writeByte(ValueType.Int)
     this.writeIntBody(n)
   }
@@ -225,6 +248,14 @@ export class BinaryReader {
     return Math.trunc(this.readDoubleBody()) || 0
   }
 
+  /** A signed 64-bit integer: a number while exact, else a bigint. */
+  readInt64Body(): Id {
+    this.need(8)
+    const n = this.view.getBigInt64(this.pos, true)
+    this.pos += 8
+    return toId(n)
+  }
+
   readStringBody(): string {
     return utf8Decoder.decode(this.readBytes(this.readUint32()))
   }
@@ -245,6 +276,8 @@ export class BinaryReader {
         return null
       case ValueType.Int:
         return this.readIntBody()
+      case ValueType.Int64:
+        return this.readInt64Body()
       case ValueType.Double:
         return this.readDoubleBody()
       case ValueType.Bool:
@@ -302,10 +335,11 @@ export class BinaryReader {
   }
 }
 
-/** A field of the kind a record needs, or a type error. */
+/** A field of the kind a record needs, or a type error. An integer field takes both integer forms. */
 export function fieldOf<T>(fields: Map<number, Tagged>, no: number, type: ValueType, record: string): T {
   const f = fields.get(no)
-  if (!f || f.type !== type) {
+  const matches = f !== undefined && (f.type === type || (type === ValueType.Int && f.type === ValueType.Int64))
+  if (!matches) {
     throw new TypeError(`${record}: field ${no} is ${f ? `of type ${f.type}` : 'missing'}, not of type ${type}`)
   }
   return f.value as T
