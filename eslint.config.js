@@ -41,9 +41,4 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
-  {
-    // The browser tests reach the app's test hooks through an untyped window property.
-    files: ['tests/e2e/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
 )

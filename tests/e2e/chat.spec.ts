@@ -1,48 +1,14 @@
-import { test, expect, startSignedIn as startSession, type AppHelpers } from './fixtures'
-import type { Frame, Page } from '@playwright/test'
-import { demoAccount, secondAccount } from '../../server/state'
+import { test, expect, ARIA, chatFrame, commonDialog, drawnIds, openConversation, openMainWith, requestRoute, startOnMain, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import type { Page } from '@playwright/test'
+import { secondAccount } from '../../server/state'
 
 // The chat as a user meets it: the real app, the local server, the chat page in its frame.
 
-type Account = 'demo' | 'second'
-
-/** Signs an account in and stores its session as the app does, then starts the app cold and waits for the main frame. */
-async function startSignedIn(page: Page, app: AppHelpers, who: Account = 'demo'): Promise<string> {
-  const token = await startSession(page, app, {}, who === 'demo' ? demoAccount : secondAccount)
-  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('/')
-  return token
-}
-
-const route = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
-
-interface ChatArgs {
-  robotId: number
-  storyId: number
-  branchId: number
-  friendId: number
-}
-
-/** Opens "/chat" the way the lists do, with a plain route argument. */
-async function openChat(page: Page, args: ChatArgs): Promise<Frame> {
-  await page.evaluate((a) => {
-    void (window as any).__bramo.Nav.toNamed('/chat', { arguments: { ...a, from: 'chatList' } })
-  }, args)
-  await expect.poll(() => route(page)).toBe('/chat')
-  // a chat left just before is gone once its page has slid out
-  await expect(page.locator('iframe[data-page="chat"]')).toHaveCount(1)
-  let frame: Frame | undefined
-  await expect.poll(() => (frame = page.frames().find((f) => f.url().endsWith('/pages/chat/index.html')))).toBeTruthy()
-  return frame!
-}
-
-const ARIA: ChatArgs = { robotId: 2001, storyId: 3001, branchId: 6001, friendId: 5001 }
-
-const posts = async (app: AppHelpers) => (await app.log()).filter((e) => e.method === 'POST' && e.path === 'chat')
-const recordLoads = async (app: AppHelpers) => (await app.log()).filter((e) => e.method === 'GET' && e.path === 'chat/record')
-const drawnIds = (frame: Frame) => frame.locator('#list .msg').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))
+const posts = (app: AppHelpers) => app.requests('POST', 'chat')
+const olderLoads = async (app: AppHelpers) => (await app.requests('GET', 'chat/record')).filter((e) => new URLSearchParams(e.query).has('ltId'))
 
 async function type(page: Page, text: string): Promise<void> {
-  const box = page.getByTestId('chat-text')
+  const box = top(page).getByTestId('chat-text')
   await box.click()
   await box.fill(text)
 }
@@ -50,20 +16,23 @@ async function type(page: Page, text: string): Promise<void> {
 test.describe('sending with the undo window', () => {
   test('a new conversation: greeting, undo window, one post, the server copy, the waiting text and the reply', async ({ page, app }) => {
     // the second account has never talked with Captain Rook
-    await startSignedIn(page, app, 'second')
+    await startOnMain(page, app, secondAccount)
     // The reply takes long enough for the waiting text to move on once.
     await app.control('chat/replyDelay', { ms: 7000 })
-    const frame = await openChat(page, { robotId: 2002, storyId: 0, branchId: -1, friendId: -1 })
+    // A first conversation starts on the character's own page, a screen still to come: the test
+    // opens the chat with what that page will hand over.
+    await requestRoute(page, '/chat', { robotId: 2002, storyId: 0, branchId: -1, friendId: -1, from: 'chatList' })
+    const frame = await chatFrame(page)
     const greeting = frame.locator('#list .msg--bot.msg--first')
     await expect(greeting).toHaveCount(1)
     await expect(greeting).toContainText(/\w/)
-    await expect(page.getByTestId('chat-model-title')).toBeVisible()
+    await expect(top(page).getByTestId('chat-model-title')).toBeVisible()
 
     await type(page, 'hello')
-    await page.getByTestId('chat-send').click()
+    await top(page).getByTestId('chat-send').click()
     await expect(frame.locator('#list .msg--user[data-id="0"]')).toContainText('hello')
-    await expect(page.getByTestId('chat-stop')).toBeVisible()
-    await expect(page.getByTestId('chat-text')).toHaveValue('')
+    await expect(top(page).getByTestId('chat-stop')).toBeVisible()
+    await expect(top(page).getByTestId('chat-text')).toHaveValue('')
     expect(await posts(app)).toHaveLength(0)
 
     await expect.poll(async () => (await posts(app)).length, { timeout: 8000 }).toBe(1)
@@ -71,41 +40,39 @@ test.describe('sending with the undo window', () => {
     // the server's copy takes the provisional record's place
     await expect(frame.locator('#list .msg[data-id="0"]')).toHaveCount(0)
     await expect(frame.locator('#list .msg--user').last()).toContainText('hello')
-    const status = page.getByTestId('chat-reply-status')
+    const status = top(page).getByTestId('chat-reply-status')
     await expect(status).toHaveText("They're thinking...")
     await expect(status).toHaveText('Paused for a moment...', { timeout: 8000 })
     // the reply comes after a heartbeat; then the input is back
     await expect(frame.locator('#list .msg--bot').last()).not.toHaveClass(/msg--first/, { timeout: 15_000 })
-    await expect(page.getByTestId('chat-text')).toBeVisible()
-    await expect(page.getByTestId('chat-send')).toBeVisible()
+    await expect(top(page).getByTestId('chat-text')).toBeVisible()
+    await expect(top(page).getByTestId('chat-send')).toBeVisible()
     expect(await posts(app)).toHaveLength(1)
   })
 
   test('stop at 2 seconds gives the text back and posts nothing', async ({ page, app }) => {
-    await startSignedIn(page, app)
-    const frame = await openChat(page, ARIA)
-    await expect(frame.locator('#list .msg')).not.toHaveCount(0)
+    await startOnMain(page, app)
+    const frame = await openConversation(page, ARIA.friendId)
     await type(page, '  take this back ')
-    await page.getByTestId('chat-send').click()
+    await top(page).getByTestId('chat-send').click()
     await expect(frame.locator('#list .msg[data-id="0"]')).toHaveCount(1)
     await page.waitForTimeout(2000)
-    await page.getByTestId('chat-stop').click()
-    await expect(page.getByTestId('chat-text')).toHaveValue('  take this back ')
+    await top(page).getByTestId('chat-stop').click()
+    await expect(top(page).getByTestId('chat-text')).toHaveValue('  take this back ')
     await expect(frame.locator('#list .msg[data-id="0"]')).toHaveCount(0)
-    await expect(page.getByTestId('chat-send')).toBeVisible()
+    await expect(top(page).getByTestId('chat-send')).toBeVisible()
     await page.waitForTimeout(4000)
     expect(await posts(app)).toHaveLength(0)
   })
 
   test('leaving during the window posts the text exactly once', async ({ page, app }) => {
-    await startSignedIn(page, app)
-    const frame = await openChat(page, ARIA)
-    await expect(frame.locator('#list .msg')).not.toHaveCount(0)
+    await startOnMain(page, app)
+    await openConversation(page, ARIA.friendId)
     await type(page, 'sent as I leave')
-    await page.getByTestId('chat-send').click()
+    await top(page).getByTestId('chat-send').click()
     await page.waitForTimeout(1000)
-    await page.locator('.common-app-bar__back').click()
-    await expect.poll(() => route(page)).toBe('/')
+    await tapBack(page)
+    await waitRoute(page, '/')
     await expect.poll(async () => (await posts(app)).length).toBe(1)
     await page.waitForTimeout(6000)
     const sent = await posts(app)
@@ -114,59 +81,58 @@ test.describe('sending with the undo window', () => {
   })
 
   test('with the model\'s price above the points, "Send failed" leads to the shop', async ({ page, app }) => {
-    await startSignedIn(page, app, 'second')
-    const frame = await openChat(page, { robotId: 2001, storyId: 3001, branchId: 6101, friendId: 5101 })
-    await expect(frame.locator('#list .msg')).not.toHaveCount(0)
-    await expect(page.getByTestId('chat-model-title')).toBeVisible()
+    await startOnMain(page, app, secondAccount)
+    const frame = await openConversation(page, 5101)
+    await expect(top(page).getByTestId('chat-model-title')).toBeVisible()
     await type(page, 'hello')
-    await page.getByTestId('chat-send').click()
-    const dialog = page.getByTestId('chat-common-dialog')
+    await top(page).getByTestId('chat-send').click()
+    const dialog = commonDialog(page)
     await expect(dialog).toContainText('Send failed')
     await expect(frame.locator('#list .msg[data-id="0"]')).toHaveCount(0)
     await dialog.getByTestId('chat-dialog-confirm').click()
-    await expect.poll(() => route(page)).toBe('/shop')
+    await waitRoute(page, '/shop')
     expect(await posts(app)).toHaveLength(0)
   })
 })
 
 test.describe('leaving the chat', () => {
   test('the system back hides the chat page first and leaves 150 ms later', async ({ page, app }) => {
-    await startSignedIn(page, app)
-    const frame = await openChat(page, ARIA)
-    await expect(frame.locator('#list .msg')).not.toHaveCount(0)
-    const steps = (await page.evaluate(`(async () => {
-      const { Nav } = window.__bramo
-      const web = () => document.querySelector('iframe[data-page="chat"]')
+    await startOnMain(page, app)
+    await openConversation(page, ARIA.friendId)
+    // The browser has no system back button: the test presses the one the native shell wires up.
+    const steps = await page.evaluate(async () => {
+      const { Nav } = window.__bramo!
+      const web = document.querySelector('iframe[data-page="chat"]')!
       const kept = await Nav.onBackButton()
-      const at0 = { route: Nav.current.name, hidden: getComputedStyle(web()).display === 'none', kept }
+      const at0 = { route: Nav.current?.name, hidden: getComputedStyle(web).display === 'none', kept }
       await new Promise((r) => setTimeout(r, 100))
-      const at100 = Nav.current.name
+      const at100 = Nav.current?.name
       await new Promise((r) => setTimeout(r, 150))
-      return { at0, at100, at250: Nav.current.name }
-    })()`)) as { at0: { route: string; hidden: boolean; kept: boolean }; at100: string; at250: string }
+      return { at0, at100, at250: Nav.current?.name }
+    })
     expect(steps).toEqual({ at0: { route: '/chat', hidden: true, kept: true }, at100: '/chat', at250: '/' })
   })
 })
 
 test.describe('loading records', () => {
   test('reopening shows the cached records before the network answers', async ({ page, app }) => {
-    await startSignedIn(page, app)
-    let frame = await openChat(page, ARIA)
+    await startOnMain(page, app)
+    let frame = await openConversation(page, ARIA.friendId)
     await expect(frame.locator('#list .msg')).toHaveCount(20)
     const first = await drawnIds(frame)
-    await page.locator('.common-app-bar__back').click()
-    await expect.poll(() => route(page)).toBe('/')
+    await tapBack(page)
+    await waitRoute(page, '/')
     await app.control('inject', { path: 'chat/record', delayMs: 4000 })
     const asked = Date.now()
-    frame = await openChat(page, ARIA)
+    frame = await openConversation(page, ARIA.friendId)
     await expect(frame.locator('#list .msg')).toHaveCount(20, { timeout: 3000 })
     expect(Date.now() - asked).toBeLessThan(3500)
     expect(await drawnIds(frame)).toEqual(first)
   })
 
   test('reaching the top loads the older records and keeps what was read in place', async ({ page, app }) => {
-    await startSignedIn(page, app)
-    const frame = await openChat(page, ARIA)
+    await startOnMain(page, app)
+    const frame = await openConversation(page, ARIA.friendId)
     await expect(frame.locator('#list .msg')).toHaveCount(20)
     const before = await drawnIds(frame)
     // Scroll up step by step, as a reader does, until the top is reached.
@@ -174,7 +140,7 @@ test.describe('loading records', () => {
     await frame.locator('#scroller').evaluate((s) => s.scrollBy(0, -(s.scrollHeight - s.clientHeight - 1)))
     await frame.locator('#scroller').evaluate((s) => s.scrollBy(0, -5))
     await expect(frame.locator('#list .msg')).toHaveCount(33)
-    const older = (await recordLoads(app)).filter((e) => new URLSearchParams(e.query).has('ltId'))
+    const older = await olderLoads(app)
     expect(older).toHaveLength(1)
     expect(new URLSearchParams(older[0].query).get('ltId')).toBe(firstId)
     const after = await drawnIds(frame)
@@ -232,19 +198,21 @@ ${actions('template', recordId)}; try { parent.handleChatMessage({data:{type:'DE
 
 test.describe('hostile records and templates', () => {
   test('run no script in the chat page and drive no action of the app', async ({ page, app }) => {
-    const token = await startSignedIn(page, app)
+    // Everything is in place before the app starts, so the conversations tab shows it.
+    const { token, record } = await app.signIn()
     const second = await app.signIn(secondAccount)
-    const started = await app.api('POST', 'friend/story/3002/start', token)
-    const branchId = started.data.currentBranchId as number
-    const history = await app.api('GET', `chat/record?branchId=${branchId}`, token)
-    const greetingId = history.data[0].id as number
+    const started = await app.api<{ id: number; currentBranchId: number }>('POST', 'friend/story/3002/start', token)
+    const branchId = started.data.currentBranchId
+    const history = await app.api<Array<{ id: number }>>('GET', `chat/record?branchId=${branchId}`, token)
+    const greetingId = history.data[0].id
     // The chapter's author puts a hostile template on the styled chapter.
     const saved = await app.api('POST', 'robot/story', second.token, { id: 3002, robotId: 2001, title: 'Storm over Ashford', greetingHtmlTemplate: hostileTemplate(greetingId) })
     expect(saved.code).toBe(0)
     const records = hostileRecords(greetingId)
     await app.control('chat/records', { branchId, records: records.map((content, i) => (i % 2 ? { role: 'USER', content } : { role: 'ASSISTANT', content, contents: [content, 'plain'] })) })
 
-    const frame = await openChat(page, { robotId: 2001, storyId: 3002, branchId, friendId: started.data.id })
+    await openMainWith(page, app, record)
+    const frame = await openConversation(page, started.data.id)
     await expect(frame.locator('#list .msg')).toHaveCount(1 + records.length)
     // the styled greeting is drawn by its template, in a frame of its own
     await expect(frame.locator('#list .msg--first iframe')).toHaveCount(1)
@@ -258,13 +226,13 @@ test.describe('hostile records and templates', () => {
     }
     await page.waitForTimeout(1500)
 
-    expect(await frame.evaluate(() => (window as any).__pwned)).toBeUndefined()
-    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
+    expect(await frame.evaluate(() => window.__pwned)).toBeUndefined()
+    expect(await page.evaluate(() => window.__pwned)).toBeUndefined()
     expect(await frame.locator('#list script, #desc script').count()).toBe(0)
     expect(await frame.locator('#list [onerror], #list [onload], #list [ontoggle], #list [onfocus]').count()).toBe(0)
     // nothing reached the server, no older page was asked for, nothing was copied, nothing deleted
     expect((await app.log()).filter((r) => r.path.includes('pwned'))).toEqual([])
-    expect((await recordLoads(app)).filter((e) => new URLSearchParams(e.query).has('ltId'))).toEqual([])
+    expect(await olderLoads(app)).toEqual([])
     await expect(page.getByText('Copied')).toHaveCount(0)
     await expect(frame.locator(`#list .msg[data-id="${greetingId}"]`)).toHaveCount(1)
     expect(frame.url()).toMatch(/\/pages\/chat\/index\.html$/)

@@ -1,18 +1,35 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Frame, type Locator, type Page } from '@playwright/test'
 import { join } from 'node:path'
 import { startServer, type RunningServer } from '../../server/start'
 import { md5 } from '../../server/auth'
 import { setting } from '../../server/config'
 import { demoAccount } from '../../server/state'
 
+export interface LoggedRequest {
+  method: string
+  path: string
+  query: string
+  body: string
+  time: number
+}
+
+/** The local API's envelope. */
+export interface ApiAnswer<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
 export interface AppHelpers {
   server: RunningServer
   // Opens the app at the local server and waits until the splash is shown.
   open(page: Page): Promise<void>
-  log(): Promise<Array<{ method: string; path: string; query: string; body: string; time: number }>>
+  log(): Promise<LoggedRequest[]>
+  /** The logged requests of one method and path, oldest first. */
+  requests(method: string, path: string): Promise<LoggedRequest[]>
   control(path: string, body?: unknown): Promise<unknown>
   // A signed call of the local API from the test itself.
-  api(method: string, path: string, token?: string, body?: unknown): Promise<any>
+  api<T = unknown>(method: string, path: string, token?: string, body?: unknown): Promise<ApiAnswer<T>>
   // Signs an account in through the API (the demo account by default) and gives its session record.
   signIn(account?: { email: string; password: string }): Promise<{ token: string; record: Record<string, unknown> }>
 }
@@ -34,31 +51,101 @@ export const test = base.extend<{ app: AppHelpers }, { server: RunningServer }>(
       const r = await fetch(`${server.url}/__test/${path}`, { method: body === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
       return r.json()
     }
-    const api = async (method: string, path: string, token?: string, body?: unknown) => {
+    const api = async <T,>(method: string, path: string, token?: string, body?: unknown): Promise<ApiAnswer<T>> => {
       const time = String(Date.now())
       const headers: Record<string, string> = { time, sign: md5((token ?? '') + time + setting('VITE_SIGN_TEXT')), 'content-type': 'application/json' }
       if (token !== undefined) headers.token = token
       const r = await fetch(`${server.url}/api/${path}`, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body ?? {}) })
       return r.json()
     }
+    const log = () => control('log') as Promise<LoggedRequest[]>
     await use({
       server,
       api,
       signIn: async (account = demoAccount) => {
-        const login = await api('POST', 'user/login', undefined, account)
+        const login = await api<{ token: string } & Record<string, unknown>>('POST', 'user/login', undefined, account)
         if (login.code !== 0) throw new Error(`sign-in failed: ${login.msg}`)
-        return { token: login.data.token as string, record: login.data as Record<string, unknown> }
+        return { token: login.data.token, record: login.data }
       },
       open: async (page) => {
         await page.goto(`${server.url}/`)
       },
-      log: () => control('log') as Promise<never>,
+      log,
+      requests: async (method, path) => (await log()).filter((e) => e.method === method && e.path === path),
       control,
     })
   },
 })
 
 export { expect }
+
+type Account = { email: string; password: string }
+
+// ---- the navigator ------------------------------------------------------------------------------
+
+/** The route on top of the navigator; undefined until the test hooks are there. */
+export const route = (page: Page) => page.evaluate(() => window.__bramo?.Nav.current?.name)
+
+/** Waits until `name` is the route on top. */
+export const waitRoute = (page: Page, name: string, timeout = 10_000) => expect.poll(() => route(page), { timeout }).toBe(name)
+
+/** Waits for the splash to hand over: it clears the stack after three seconds. */
+export async function settled(page: Page): Promise<void> {
+  const handedOver = async () => ![undefined, '/splash'].includes(await route(page))
+  await expect.poll(handedOver, { timeout: 15_000 }).toBe(true)
+}
+
+/** Waits until every test hook is there: some arrive only once their modules have loaded. */
+export async function hooksReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!window.__bramo?.ChatDB)
+}
+
+/**
+ * The page on top of the navigator. The pages under it stay in the document, and a page that
+ * leaves keeps its place and its classes until its slide is over: neither may answer a test.
+ */
+export const top = (page: Page) => page.locator('.nav-page--top:not(.nav-pop-leave-active, .nav-push-leave-active)')
+
+/** A screen on top, by its `data-page` name. */
+export const screen = (page: Page, name: string) => top(page).locator(`[data-page="${name}"]`)
+
+/** Taps the back arrow of the app bar on top. */
+export const tapBack = (page: Page) => top(page).locator('.common-app-bar__back').click()
+
+/**
+ * Asks the navigator for a route, as a link from outside the app (or a screen not built yet)
+ * would: only for steps that no screen offers. Not awaited in the page, since a navigation
+ * settles only when its page is left.
+ */
+export async function requestRoute(page: Page, name: string, args?: unknown): Promise<void> {
+  await page.evaluate(
+    ([r, a]) => {
+      void window.__bramo!.Nav.toNamed(r, a === undefined ? {} : { arguments: a })
+    },
+    [name, args] as const,
+  )
+}
+
+/** A stored preference of the app, as its preference store reads it. */
+export const pref = (page: Page, key: string) => page.evaluate((k) => window.__bramo!.Prefs.getString(k), key)
+
+// ---- dialogs and sheets (drawn above the pages, not in them) ------------------------------------
+
+export const commonDialog = (page: Page) => page.getByTestId('chat-common-dialog')
+
+export const passwordGate = (page: Page) => page.locator('[data-dialog="verify-password"]')
+
+/** Types into the secondary-password dialog and confirms. */
+export async function answerGate(page: Page, text: string): Promise<void> {
+  const gate = passwordGate(page)
+  await gate.locator('input').fill(text)
+  await gate.getByText('Confirm', { exact: true }).click()
+}
+
+/** Picks an item of the open choice sheet: its index, or "cancel". */
+export const choose = (page: Page, item: number | 'cancel') => page.locator(`[data-sheet="choice"] [data-choice="${item}"]`).click()
+
+// ---- starting the app ---------------------------------------------------------------------------
 
 /** Stores a session record as the app does (plus any extra preferences), then starts the app cold. */
 export async function openWithSession(page: Page, app: AppHelpers, record: unknown, extraPrefs: Record<string, string> = {}): Promise<void> {
@@ -75,13 +162,81 @@ export async function openWithSession(page: Page, app: AppHelpers, record: unkno
 }
 
 /** Signs an account in through the API (the demo account by default), stores its session and starts the app cold; gives the token. */
-export async function startSignedIn(
-  page: Page,
-  app: AppHelpers,
-  extraPrefs: Record<string, string> = {},
-  account?: { email: string; password: string },
-): Promise<string> {
+export async function startSignedIn(page: Page, app: AppHelpers, extraPrefs: Record<string, string> = {}, account?: Account): Promise<string> {
   const { token, record } = await app.signIn(account)
   await openWithSession(page, app, record, extraPrefs)
   return token
 }
+
+/** Starts the app cold with a stored session and waits for the main frame. */
+export async function openMainWith(page: Page, app: AppHelpers, record: unknown): Promise<void> {
+  await openWithSession(page, app, record)
+  await waitRoute(page, '/')
+}
+
+/** Signs an account in through the API (the demo account by default), starts the app cold on the main frame; gives the token. */
+export async function startOnMain(page: Page, app: AppHelpers, account?: Account): Promise<string> {
+  const { token, record } = await app.signIn(account)
+  await openMainWith(page, app, record)
+  return token
+}
+
+/** Starts the app cold with nobody signed in and waits for the sign-in page. */
+export async function startSignedOut(page: Page, app: AppHelpers): Promise<void> {
+  await app.open(page)
+  await waitRoute(page, '/login', 15_000)
+}
+
+// ---- the main frame -----------------------------------------------------------------------------
+
+export const tabButton = (page: Page, index: number) => screen(page, 'main').locator(`[data-tab-index="${index}"]`)
+
+/** Opens the profile tab and waits for it. */
+export async function openProfile(page: Page): Promise<Locator> {
+  await tabButton(page, 2).click()
+  const mine = screen(page, 'mine')
+  await expect(mine).toBeVisible()
+  return mine
+}
+
+/** Opens the profile tab, taps one of its rows and gives the screen it opens. */
+export async function openFromProfile(page: Page, row: string, opens: string): Promise<Locator> {
+  await (await openProfile(page)).locator(`[data-row="${row}"]`).click()
+  const opened = screen(page, opens)
+  await expect(opened).toBeVisible()
+  return opened
+}
+
+// ---- the chat -----------------------------------------------------------------------------------
+
+export interface ChatArgs {
+  robotId: number
+  storyId: number
+  branchId: number
+  friendId: number
+}
+
+/** The demo account's conversation with Aria Vale, newest on its list. */
+export const ARIA: ChatArgs = { robotId: 2001, storyId: 3001, branchId: 6001, friendId: 5001 }
+
+export const conversationRow = (page: Page, friendId: number) => screen(page, 'chat_list').locator(`.chat-friend[data-friend-id="${friendId}"]`)
+
+/** The chat page's frame on top, once it has drawn a record. */
+export async function chatFrame(page: Page): Promise<Frame> {
+  await waitRoute(page, '/chat')
+  // a chat left just before is gone once its page has slid out
+  await expect(page.locator('iframe[data-page="chat"]')).toHaveCount(1)
+  let frame: Frame | undefined
+  await expect.poll(() => (frame = page.frames().find((f) => f.url().endsWith('/pages/chat/index.html')))).toBeTruthy()
+  await expect(frame!.locator('#list .msg')).not.toHaveCount(0)
+  return frame!
+}
+
+/** Taps a conversation on the conversations tab and gives the chat page's frame. */
+export async function openConversation(page: Page, friendId: number): Promise<Frame> {
+  await conversationRow(page, friendId).locator('.chat-friend__row').click()
+  return chatFrame(page)
+}
+
+/** The ids of the records the chat page draws, top to bottom. */
+export const drawnIds = (frame: Frame) => frame.locator('#list .msg').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))

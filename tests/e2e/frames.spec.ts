@@ -4,6 +4,7 @@ import type { Frame, Page } from '@playwright/test'
 // The app side of these tests is a page of the app's own origin that holds the real frame
 // component with the probe page inside it (pages/probe/host/index.html, test builds only).
 
+// What the host accepted: the payloads the tests look into are all objects.
 interface Accepted {
   type: string
   payload?: Record<string, unknown>
@@ -11,8 +12,8 @@ interface Accepted {
 
 const hostState = (page: Page) =>
   page.evaluate(() => {
-    const h = (window as any).__probeHost
-    return { accepted: h.accepted as Accepted[], links: h.links as string[], loaded: h.loaded as number, pwned: (window as any).__pwned }
+    const h = window.__probeHost!
+    return { accepted: h.accepted as Accepted[], links: h.links, loaded: h.loaded, pwned: window.__pwned }
   })
 
 const acceptedTypes = async (page: Page) => (await hostState(page)).accepted.map((m) => m.type)
@@ -58,7 +59,7 @@ test.describe('hostile records in a local page', () => {
   for (const mode of ['render', 'renderRaw'] as const) {
     test(`run no script, post nothing accepted and reach nothing (${mode === 'render' ? 'through chatParse' : 'the page’s own sanitiser alone'})`, async ({ page, app }) => {
       const frame = await openHost(page, app.server.url)
-      await page.evaluate(({ mode, records }) => (window as any).__probeHost[mode](records), { mode, records })
+      await page.evaluate(({ mode, records }) => window.__probeHost![mode](records), { mode, records })
       await expect.poll(async () => (await hostState(page)).accepted.some((m) => m.type === 'PROBE_RENDERED')).toBe(true)
 
       // Taps on what is left of the links and the form do nothing either.
@@ -68,7 +69,7 @@ test.describe('hostile records in a local page', () => {
       }
       await page.waitForTimeout(1000)
 
-      expect(await frame.evaluate(() => (window as any).__pwned)).toBeUndefined()
+      expect(await frame.evaluate(() => window.__pwned)).toBeUndefined()
       const state = await hostState(page)
       expect(state.pwned).toBeUndefined()
       expect(state.accepted.filter((m) => m.type === 'PROBE_PONG')).toEqual([])
@@ -83,7 +84,7 @@ test.describe('hostile records in a local page', () => {
   test('keep their formatting', async ({ page, app }) => {
     const frame = await openHost(page, app.server.url)
     await page.evaluate(() =>
-      (window as any).__probeHost.render([
+      window.__probeHost!.render([
         '**bold** and *soft* ~~gone~~',
         '| a | b |\n|---|---|\n| 1 | 2 |',
         '```html\n<div class="deco" style="color: rgb(255, 0, 0)">styled</div>\n```',
@@ -100,7 +101,7 @@ test.describe('hostile records in a local page', () => {
 
   test('a link is reported to the app and not followed', async ({ page, app }) => {
     const frame = await openHost(page, app.server.url)
-    await page.evaluate(() => (window as any).__probeHost.render(['see [the site](https://example.invalid/x)']))
+    await page.evaluate(() => window.__probeHost!.render(['see [the site](https://example.invalid/x)']))
     await frame.locator('a').click()
     await expect.poll(async () => (await hostState(page)).links).toEqual(['https://example.invalid/x'])
     expect(frame.url()).toMatch(/\/pages\/probe\/index\.html$/)
@@ -115,7 +116,7 @@ test.describe('the page frame', () => {
       document.cookie = 'session=secret-cookie; path=/'
     })
     await openHost(page, app.server.url)
-    await page.evaluate(() => (window as any).__probeHost.env())
+    await page.evaluate(() => window.__probeHost!.env())
     await expect.poll(async () => (await hostState(page)).accepted.find((m) => m.type === 'PROBE_ENV')?.payload).toEqual({
       storage: 'denied:SecurityError',
       cookie: 'denied:SecurityError',
@@ -129,7 +130,7 @@ test.describe('the page frame', () => {
     await openHost(page, app.server.url)
     const loadedBefore = (await hostState(page)).loaded
     await page.evaluate(() => {
-      const h = (window as any).__probeHost
+      const h = window.__probeHost!
       h.accepted.length = 0
       h.reload()
       for (let n = 1; n <= 5; n++) h.ping(n)
@@ -157,7 +158,7 @@ test.describe('the page frame', () => {
     // Template code runs in its own frame inside the page; it posts to the page and to the top.
     await page.evaluate(
       ({ forgedText }) =>
-        (window as any).__probeHost.template(
+        window.__probeHost!.template(
           `<div id="t" style="height: 120px">T</div><script>
             document.getElementById('t').textContent = 'scripted';
             top.postMessage(${forgedText}.replace('666', '888'), '*');
@@ -180,8 +181,8 @@ test.describe('the page frame', () => {
     const heights = state.accepted.filter((m) => m.type === 'PROBE_TEMPLATE_HEIGHT').map((m) => m.payload!.height as number)
     expect(heights.length).toBeGreaterThan(0)
     expect(Math.max(...heights)).toBeLessThanOrEqual(20000)
-    expect(await template.evaluate(() => (window as any).__stored)).toBeUndefined()
-    expect(await frame.evaluate(() => (window as any).__pwned)).toBeUndefined()
+    expect(await template.evaluate(() => window.__stored)).toBeUndefined()
+    expect(await frame.evaluate(() => window.__pwned)).toBeUndefined()
     expect((await app.log()).filter((r) => r.path.includes('pwned'))).toEqual([])
   })
 })

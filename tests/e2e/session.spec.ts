@@ -1,23 +1,22 @@
-import { test, expect, startSignedIn } from './fixtures'
+import { test, expect, answerGate, choose, openFromProfile, passwordGate, requestRoute, screen, startSignedIn, tabButton, waitRoute } from './fixtures'
 import type { Page } from '@playwright/test'
 import { md5 } from '../../server/auth'
 
-const route = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
-const waitRoute = (page: Page, name: string, timeout = 8000) => expect.poll(() => route(page), { timeout }).toBe(name)
-
 async function showsMain(page: Page): Promise<void> {
-  await expect(page.locator('[data-page="splash"]')).toBeVisible()
+  await expect(screen(page, 'splash')).toBeVisible()
   await waitRoute(page, '/')
-  await expect(page.locator('[data-page="main"]')).toBeVisible()
+  await expect(screen(page, 'main')).toBeVisible()
 }
+
+const tabPage = (page: Page, index: number) => screen(page, 'main').locator(`[data-tab-page="${index}"]`)
 
 test.describe('a signed-in cold start', () => {
   test('goes from the splash to the main frame with three tabs, and beats every 3 seconds', async ({ page, app }) => {
     await startSignedIn(page, app)
     await showsMain(page)
-    await expect(page.locator('.bottom-bar-item')).toHaveCount(3)
-    await expect(page.locator('.bottom-bar-item[data-tab-index="0"]')).toHaveAttribute('data-selected', 'true')
-    await expect(page.locator('[data-tab-page="0"]')).toBeVisible()
+    await expect(screen(page, 'main').locator('[data-tab-index]')).toHaveCount(3)
+    await expect(tabButton(page, 0)).toHaveAttribute('data-selected', 'true')
+    await expect(tabPage(page, 0)).toBeVisible()
     await page.waitForTimeout(7000)
     const beats = (await app.log()).filter((e) => e.method === 'GET' && e.path.endsWith('heart/beat')).map((e) => e.time)
     expect(beats.length).toBeGreaterThanOrEqual(3)
@@ -28,10 +27,10 @@ test.describe('a signed-in cold start', () => {
   test('the explore tab needs nothing; tabs switch on tap', async ({ page, app }) => {
     await startSignedIn(page, app)
     await showsMain(page)
-    await page.locator('.bottom-bar-item[data-tab-index="1"]').click()
-    await expect(page.locator('.bottom-bar-item[data-tab-index="1"]')).toHaveAttribute('data-selected', 'true')
-    await expect(page.locator('[data-tab-page="1"]')).toBeVisible()
-    await expect(page.locator('[data-tab-page="0"]')).toBeHidden()
+    await tabButton(page, 1).click()
+    await expect(tabButton(page, 1)).toHaveAttribute('data-selected', 'true')
+    await expect(tabPage(page, 1)).toBeVisible()
+    await expect(tabPage(page, 0)).toBeHidden()
   })
 })
 
@@ -39,16 +38,18 @@ test.describe('the heartbeat', () => {
   test('reports what the server flags, and always the notice count', async ({ page, app }) => {
     await startSignedIn(page, app)
     await showsMain(page)
-    await page.evaluate(() => {
-      const { events } = (window as any).__bramo
-      const seen: string[] = ((window as any).__seen = [])
+    // What the heartbeat reports has no screen of its own here: the test listens on the event bus.
+    const seen = await page.evaluateHandle(() => {
+      const { events } = window.__bramo!
+      const seen: string[] = []
       events.eventBus.on(events.ChatHasUnreadEvent, () => seen.push('chat'))
       events.eventBus.on(events.GroupHasUnreadEvent, () => seen.push('group'))
-      events.eventBus.on(events.NoticeHasUnreadEvent, (e: { count: number }) => seen.push(`notice ${e.count}`))
+      events.eventBus.on(events.NoticeHasUnreadEvent, (e) => seen.push(`notice ${e.count}`))
+      return seen
     })
     await app.control('heart', { friendListChanged: true, unreadNoticeCount: 3 })
-    await expect.poll(() => page.evaluate(() => (window as any).__seen.join(',')), { timeout: 5000 }).toContain('chat,notice 3')
-    expect(await page.evaluate(() => (window as any).__seen.includes('group'))).toBe(false)
+    await expect.poll(() => seen.evaluate((s) => s.join(',')), { timeout: 5000 }).toContain('chat,notice 3')
+    expect(await seen.evaluate((s) => s.includes('group'))).toBe(false)
   })
 })
 
@@ -57,19 +58,17 @@ test.describe('the secondary password', () => {
     const token = await startSignedIn(page, app)
     expect((await app.api('POST', `user/option/secondaryPassword/${md5('2468')}`, token)).code).toBe(0)
     await showsMain(page)
-    const profile = page.locator('.bottom-bar-item[data-tab-index="2"]')
-    const dialog = page.locator('[data-dialog="verify-password"]')
+    const profile = tabButton(page, 2)
+    const dialog = passwordGate(page)
     await profile.click()
     await expect(dialog).toBeVisible()
     await expect(profile).toHaveAttribute('data-selected', 'false')
-    await dialog.locator('input').fill('1357')
-    await dialog.locator('.verify-password__button').nth(1).click()
+    await answerGate(page, '1357')
     await expect(dialog).toBeVisible()
-    await dialog.locator('input').fill(' 2468 ')
-    await dialog.locator('.verify-password__button').nth(1).click()
+    await answerGate(page, ' 2468 ')
     await expect(dialog).toBeHidden()
     await expect(profile).toHaveAttribute('data-selected', 'true')
-    await page.locator('.bottom-bar-item[data-tab-index="0"]').click()
+    await tabButton(page, 0).click()
     await profile.click()
     await expect(profile).toHaveAttribute('data-selected', 'true')
     await expect(dialog).toHaveCount(0)
@@ -81,19 +80,19 @@ test.describe('the theme', () => {
     await startSignedIn(page, app)
     await showsMain(page)
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark')
-    await page.evaluate(() => {
-      const b = (window as any).__bramo
-      ;(window as any).__hubBefore = b.GlobalLogic.current
-      b.ThemeLogic.current.changeTheme('light')
-    })
+    const hubBefore = await page.evaluateHandle(() => window.__bramo!.GlobalLogic.current)
+    const settings = await openFromProfile(page, 'settings', 'mine_setting')
+    await expect(settings.locator('[data-field="theme"]')).toHaveText('Dark Mode')
+    await settings.locator('[data-row="theme"]').click()
+    await choose(page, 1)
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light')
     await showsMain(page)
-    const same = await page.evaluate(() => {
-      const b = (window as any).__bramo
-      return { same: b.GlobalLogic.current === (window as any).__hubBefore, signedIn: b.GlobalLogic.current.isLogin }
-    })
+    const same = await page.evaluate((before) => {
+      const hub = window.__bramo!.GlobalLogic.current
+      return { same: hub === before, signedIn: hub.isLogin }
+    }, hubBefore)
     expect(same).toEqual({ same: true, signedIn: true })
-    const background = await page.locator('[data-page="main"]').evaluate((el) => getComputedStyle(el).backgroundColor)
+    const background = await screen(page, 'main').evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(background).toBe('rgb(232, 232, 232)')
   })
 })
@@ -107,19 +106,19 @@ test.describe('the app lock', () => {
     await expect(page.locator('[data-page="lock"]')).toBeVisible()
     await waitRoute(page, '/')
     expect(await coveredAtCentre(page)).toBe(true)
-    await page.evaluate(() => {
-      void (window as any).__bramo.Nav.toNamed('/wallet')
-    })
+    // A page that opens under the lock (a link from outside, say): no tap can reach the app.
+    await requestRoute(page, '/wallet')
     await waitRoute(page, '/wallet')
     expect(await coveredAtCentre(page)).toBe(true)
+    // The device's answer comes from the scripted biometric double.
     await page.evaluate(() => {
-      ;(window as any).__bramo.biometric.answer = false
+      window.__bramo!.biometric.answer = false
     })
     await page.locator('[data-action="authenticate"]').click()
     await page.waitForTimeout(300)
     await expect(page.locator('[data-page="lock"]')).toBeVisible()
     await page.evaluate(() => {
-      ;(window as any).__bramo.biometric.answer = true
+      window.__bramo!.biometric.answer = true
     })
     await page.locator('[data-action="authenticate"]').click()
     await expect(page.locator('[data-layer="lock"]')).toHaveCount(0)
@@ -129,13 +128,15 @@ test.describe('the app lock', () => {
   test('a lock engaged on the main frame covers it and takes its taps', async ({ page, app }) => {
     await startSignedIn(page, app)
     await showsMain(page)
+    // The lock engages after a minute in the background, which a browser cannot be sent to on
+    // request: the test engages it as the return from the background does.
     await page.evaluate(() => {
-      ;(window as any).__bramo.LockLogic.current.locked.value = true
+      window.__bramo!.LockLogic.current.locked.value = true
     })
     await expect(page.locator('[data-page="lock"]')).toBeVisible()
     expect(await coveredAtCentre(page)).toBe(true)
     // a tap on the covered tab bar does not reach it
     await page.mouse.click(187, 790)
-    await expect(page.locator('.bottom-bar-item[data-tab-index="0"]')).toHaveAttribute('data-selected', 'true')
+    await expect(tabButton(page, 0)).toHaveAttribute('data-selected', 'true')
   })
 })

@@ -1,7 +1,5 @@
-import { test, expect } from './fixtures'
+import { test, expect, pref, screen, startSignedOut, type AppHelpers } from './fixtures'
 import type { Page, Route } from '@playwright/test'
-
-const currentRoute = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
 
 // Five API servers on made-up hosts, answered by the browser's request interception: four
 // answer "PONG" after a delay, one refuses the connection.
@@ -44,25 +42,20 @@ async function fakeServers(page: Page, origin: string): Promise<Traffic> {
   return t
 }
 
-async function openSpeed(page: Page, app: { open(p: Page): Promise<void>; server: { url: string } }): Promise<Traffic> {
-  await app.open(page)
-  await page.waitForFunction(() => (window as any).__bramo)
+async function openSpeed(page: Page, app: AppHelpers): Promise<Traffic> {
   // The splash hands over to the sign-in page first; the speed test is opened from there. The
   // made-up servers appear only now, so the app's own start-up choice stays on the local server.
-  await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe('/login')
+  await startSignedOut(page, app)
   const traffic = await fakeServers(page, app.server.url)
-  // Not awaited inside the page: the navigation's promise settles only when the page is left.
-  await page.evaluate(() => {
-    void (window as any).__bramo.Nav.toNamed('/speed')
-  })
-  await expect(page.locator('[data-page="speed"]')).toBeVisible()
+  await screen(page, 'login').locator('[data-action="speed"]').click()
+  await expect(screen(page, 'speed')).toBeVisible()
   return traffic
 }
 
 test('"/speed" lists the servers, measures three at a time, reports, and switches the API server on a tap', async ({ page, app }) => {
   const traffic = await openSpeed(page, app)
 
-  const cards = page.locator('.speed-card')
+  const cards = screen(page, 'speed').locator('.speed-card')
   await expect(cards).toHaveCount(5)
   await expect(cards.locator('.speed-card__title')).toHaveText(['NODE1', 'NODE2', 'NODE3', 'NODE4', 'DOWN'])
   await expect(cards.nth(2)).toHaveAttribute('data-url', 'http://node3.test/api/ping')
@@ -71,7 +64,7 @@ test('"/speed" lists the servers, measures three at a time, reports, and switche
     await expect(cards.nth(i).locator('[data-field="status"]')).toHaveText('Status：Success')
   }
 
-  await page.locator('[data-action="speed-test"]').click()
+  await screen(page, 'speed').locator('[data-action="speed-test"]').click()
   await expect(cards.nth(4).locator('[data-field="status"]')).toHaveText('Status：Failure', { timeout: 10_000 })
   await expect(cards.nth(4).locator('[data-field="reason"]')).toBeVisible()
   for (let i = 0; i < 4; i++) await expect(cards.nth(i).locator('[data-field="delay"]')).toHaveText(/^Delay：\d+ms$/)
@@ -88,11 +81,11 @@ test('"/speed" lists the servers, measures three at a time, reports, and switche
   // A tap makes that server the API server at once and stores it.
   await cards.nth(2).click()
   await expect(cards.nth(2)).toHaveClass(/speed-card--selected/)
-  await expect(page.locator('.speed-card--selected')).toHaveCount(1)
-  expect(await page.evaluate(() => (window as any).__bramo.Prefs.getString('user_base_url'))).toBe('http://node3.test/api/')
+  await expect(screen(page, 'speed').locator('.speed-card--selected')).toHaveCount(1)
+  expect(await pref(page, 'user_base_url')).toBe('http://node3.test/api/')
 
   // The next request of the app goes there.
-  await page.locator('[data-action="speed-test"]').click()
+  await screen(page, 'speed').locator('[data-action="speed-test"]').click()
   await expect.poll(() => traffic.reports.length, { timeout: 10_000 }).toBe(1)
   expect(traffic.reports[0].url).toBe('http://node3.test/api/ping/report')
 })

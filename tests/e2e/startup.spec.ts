@@ -1,10 +1,4 @@
-import { test, expect } from './fixtures'
-import type { Page } from '@playwright/test'
-
-const currentRoute = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
-const waitRoute = (page: Page, name: string) => expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe(name)
-// The splash clears the stack after three seconds: wait for it before navigating further.
-const settled = (page: Page) => expect.poll(() => currentRoute(page), { timeout: 15000 }).not.toBe('/splash')
+import { test, expect, hooksReady, pref, requestRoute, screen, settled, startSignedOut, top, waitRoute } from './fixtures'
 
 test.describe('cold start', () => {
   test('shows the splash for three seconds without the spinner, then the sign-in page', async ({ page, app }) => {
@@ -18,6 +12,8 @@ test.describe('cold start', () => {
   })
 })
 
+// The guard judges every request for a route, also those no screen makes (a link from outside,
+// a page asking for a private route): the cases ask the navigator directly.
 test.describe('route guard', () => {
   const cases: Array<[string, string | null, string, string]> = [
     // name, stored record, requested route, expected top
@@ -32,7 +28,7 @@ test.describe('route guard', () => {
   for (const [name, stored, route, expected] of cases) {
     test(name, async ({ page, app }) => {
       await app.open(page)
-      await page.waitForFunction(() => (window as any).__bramo)
+      await hooksReady(page)
       if (stored !== null) {
         const record = stored === 'SIGNED_IN' ? JSON.stringify((await app.signIn()).record) : stored
         await page.evaluate((v) => {
@@ -45,30 +41,25 @@ test.describe('route guard', () => {
           localStorage.setItem('CapacitorStorage.user_info', value)
         }, record)
         await page.reload()
-        await page.waitForFunction(() => (window as any).__bramo)
       }
       await settled(page)
-      await page.evaluate((r) => { void (window as any).__bramo.Nav.toNamed(r) }, route)
+      await requestRoute(page, route)
       await waitRoute(page, expected)
     })
   }
 
   test('"/login/ABC" stores the invitation code; the pattern itself stores nothing', async ({ page, app }) => {
-    await app.open(page)
-    await page.waitForFunction(() => (window as any).__bramo)
-    await settled(page)
-    await page.evaluate(() => { void (window as any).__bramo.Nav.toNamed('/login/:pathId') })
+    await startSignedOut(page, app)
+    await requestRoute(page, '/login/:pathId')
     await page.waitForTimeout(200)
-    expect(await page.evaluate(() => (window as any).__bramo.Prefs.getString('user_invite_code'))).toBeUndefined()
-    await page.evaluate(() => { void (window as any).__bramo.Nav.toNamed('/login/ABC') })
-    await expect.poll(() => page.evaluate(() => (window as any).__bramo.Prefs.getString('user_invite_code'))).toBe('ABC')
+    expect(await pref(page, 'user_invite_code')).toBeUndefined()
+    await requestRoute(page, '/login/ABC')
+    await expect.poll(() => pref(page, 'user_invite_code')).toBe('ABC')
   })
 })
 
 test('a lazily loaded page shows the spinner until its code is there', async ({ page, app }) => {
-  await app.open(page)
-  await page.waitForFunction(() => (window as any).__bramo)
-  await settled(page)
+  await startSignedOut(page, app)
   // Hold back every script fetched from now on: the next page's code cannot arrive.
   let release!: () => void
   const gate = new Promise<void>((r) => (release = r))
@@ -76,9 +67,11 @@ test('a lazily loaded page shows the spinner until its code is there', async ({ 
     await gate
     await route.continue()
   })
-  await page.evaluate(() => { void (window as any).__bramo.Nav.toNamed('/web') })
-  await expect(page.locator('.nav-page--top > .nav-loading-page')).toBeVisible()
+  await screen(page, 'login').locator('[data-action="speed"]').click()
+  await waitRoute(page, '/speed')
+  await expect(top(page).locator(':scope > .nav-loading-page')).toBeVisible()
   release()
-  await expect(page.locator('.nav-page--top > .nav-loading-page')).toHaveCount(0)
-  await expect.poll(() => page.evaluate(() => (window as any).__bramo.Nav.current.loading.value)).toBe(false)
+  await expect(screen(page, 'speed')).toBeVisible()
+  await expect(top(page).locator(':scope > .nav-loading-page')).toHaveCount(0)
+  await expect.poll(() => page.evaluate(() => window.__bramo!.Nav.current!.loading.value)).toBe(false)
 })

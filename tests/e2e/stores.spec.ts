@@ -1,10 +1,12 @@
-import { test, expect } from './fixtures'
+import { test, expect, hooksReady } from './fixtures'
 
+// The group chat, which writes and reads this store, is a screen still to come: until it lands
+// the test drives the store through the test hooks.
 test('the group-chat store keeps its rows, scrambled, across a reload', async ({ page, app }) => {
   await app.open(page)
-  await page.waitForFunction(() => (window as any).__bramo?.ChatDB)
+  await hooksReady(page)
   await page.evaluate(async () => {
-    const { ChatDB, MessageUtil, GroupChatMessage } = (window as any).__bramo
+    const { ChatDB, MessageUtil, GroupChatMessage } = window.__bramo!
     MessageUtil.setKey('k3y-of-the-user')
     const rows = Array.from({ length: 25 }, (_, i) => {
       const m = new GroupChatMessage()
@@ -15,17 +17,17 @@ test('the group-chat store keeps its rows, scrambled, across a reload', async ({
     await ChatDB.close()
   })
   await page.reload()
-  await page.waitForFunction(() => (window as any).__bramo?.ChatDB)
+  await hooksReady(page)
   const read = await page.evaluate(async () => {
-    const { ChatDB, MessageUtil } = (window as any).__bramo
+    const { ChatDB, MessageUtil } = window.__bramo!
     MessageUtil.setKey('k3y-of-the-user')
     const latest = await ChatDB.queryLatestModel(10001, 42)
     const older = await ChatDB.queryBeforeModel(latest[latest.length - 1].id, 42, 10001)
     return {
-      latest: latest.map((m: any) => Number(m.id)),
-      older: older.map((m: any) => Number(m.id)),
-      stored: latest[0].content as string,
-      text: MessageUtil.decode(latest[0].content) as string,
+      latest: latest.map((m) => Number(m.id)),
+      older: older.map((m) => Number(m.id)),
+      stored: latest[0].content,
+      text: MessageUtil.decode(latest[0].content),
     }
   })
   expect(read.latest).toEqual([25, 24, 23, 22, 21, 20, 19, 18, 17, 16])

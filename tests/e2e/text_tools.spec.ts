@@ -1,88 +1,81 @@
-import { test, expect, startSignedIn, type AppHelpers } from './fixtures'
+import { test, expect, openFromProfile, requestRoute, screen, startOnMain, startSignedOut, tapBack, waitRoute } from './fixtures'
 import type { Page } from '@playwright/test'
 
-const currentRoute = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
-
-/** Starts the app cold, with the demo account's session stored when `signedIn`, and waits out the splash. */
-async function openApp(page: Page, app: AppHelpers, signedIn: boolean) {
-  if (signedIn) await startSignedIn(page, app)
-  else await app.open(page)
-  // The splash clears the stack after three seconds.
-  await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe(signedIn ? '/' : '/login')
+/** Opens a new persona's long-text row (its character design) from the profile tab. */
+async function openDesignText(page: Page) {
+  const list = await openFromProfile(page, 'personas', 'my_setting')
+  await list.locator('[data-action="persona-add"]').click()
+  await designRow(page).locator('.create-role-edit').click()
+  await waitRoute(page, '/text_view')
+  return screen(page, 'text_view')
 }
 
-/** Opens a route and keeps what its navigation resolves with in window.__result. */
-async function openRoute(page: Page, route: string, args: unknown) {
-  await page.evaluate(
-    ({ route, args }) => {
-      ;(window as any).__result = null
-      void (window as any).__bramo.Nav.toNamed(route, { arguments: args }).then((v: unknown) => {
-        ;(window as any).__result = { kind: typeof v, value: v }
-      })
-    },
-    { route, args },
-  )
-  await expect.poll(() => currentRoute(page)).toBe(route)
-}
-
-const result = (page: Page) => page.evaluate(() => (window as any).__result as { kind: string; value?: string } | null)
-
-const model = (text: string) => ({ title: 'Background', hint: 'Write the background', text, isSimulator: false, type: 'background', from: 'edit' })
+const designRow = (page: Page) => screen(page, 'role_set').locator('[data-row="settings"]')
 
 test.describe('"/text_view"', () => {
   test('counts tokens as typed, puts "{{char}}" at the caret and returns the text on Done', async ({ page, app }) => {
-    await openApp(page, app, true)
-    await openRoute(page, '/text_view', model(''))
-    const input = page.locator('[data-page="text_view"] [data-test="input"]')
+    await startOnMain(page, app)
+    const view = await openDesignText(page)
+    const input = view.locator('[data-test="input"]')
     await input.click()
     await page.keyboard.type('hello world')
-    await expect(page.locator('[data-test="token-count"]')).toHaveText('2')
+    await expect(view.locator('[data-test="token-count"]')).toHaveText('2')
     await page.keyboard.type(' and more words')
-    await expect(page.locator('[data-test="token-count"]')).toHaveText('5')
+    await expect(view.locator('[data-test="token-count"]')).toHaveText('5')
 
     // The caret right after "hello"; the quick button keeps the focus in the input.
     await input.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(5, 5))
-    await page.locator('[data-test="quick-char"]').click()
+    await view.locator('[data-test="quick-char"]').click()
     await expect(input).toHaveValue('hello{{char}} world and more words')
     await expect(input).toBeFocused()
 
-    await page.locator('[data-page="text_view"] [data-test="done"]').click()
-    await expect.poll(() => result(page)).toEqual({ kind: 'string', value: 'hello{{char}} world and more words' })
-    expect(await currentRoute(page)).not.toBe('/text_view')
+    await view.locator('[data-test="done"]').click()
+    await waitRoute(page, '/role_set')
+    await expect(designRow(page)).toContainText('hello{{char}} world and more words')
   })
 
   test('returns nothing when left by the back button', async ({ page, app }) => {
-    await openApp(page, app, true)
-    await openRoute(page, '/text_view', model('kept'))
-    const input = page.locator('[data-page="text_view"] [data-test="input"]')
+    await startOnMain(page, app)
+    let view = await openDesignText(page)
+    await view.locator('[data-test="input"]').fill('kept')
+    await view.locator('[data-test="done"]').click()
+    await waitRoute(page, '/role_set')
+    await designRow(page).locator('.create-role-edit').click()
+    await waitRoute(page, '/text_view')
+    view = screen(page, 'text_view')
+    const input = view.locator('[data-test="input"]')
     await expect(input).toHaveValue('kept')
     await input.fill('changed')
-    await page.locator('[data-page="text_view"] .common-app-bar__back').click()
-    await expect.poll(() => result(page)).toEqual({ kind: 'undefined' })
+    await tapBack(page)
+    await waitRoute(page, '/role_set')
+    await expect(designRow(page)).toContainText('kept')
+    await expect(designRow(page)).not.toContainText('changed')
   })
 })
 
+// No screen opens an address of the test's choosing: the browser page is asked for it directly.
 test.describe('"/web"', () => {
   test('opens a local page and shows its title when none is given', async ({ page, app }) => {
-    await openApp(page, app, false)
+    await startSignedOut(page, app)
     const url = `${app.server.url}/pages/probe/index.html`
-    await openRoute(page, '/web', { url, title: '' })
-    const frame = page.locator('[data-page="web"] iframe')
-    await expect(frame).toHaveAttribute('src', url)
-    await expect(page.frameLocator('[data-page="web"] iframe').locator('#probe-heading')).toHaveText('Probe page')
-    await expect(page.locator('[data-page="web"] .common-app-bar__title')).toHaveText('Probe page')
-    await expect(page.locator('[data-test="load-failed"]')).toHaveCount(0)
+    await requestRoute(page, '/web', { url, title: '' })
+    const web = screen(page, 'web')
+    await expect(web.locator('iframe')).toHaveAttribute('src', url)
+    await expect(web.frameLocator('iframe').locator('#probe-heading')).toHaveText('Probe page')
+    await expect(web.locator('.common-app-bar__title')).toHaveText('Probe page')
+    await expect(web.locator('[data-test="load-failed"]')).toHaveCount(0)
   })
 
   test('refuses a javascript: address', async ({ page, app }) => {
-    await openApp(page, app, false)
+    await startSignedOut(page, app)
     const popups: string[] = []
     page.context().on('page', (p) => popups.push(p.url()))
-    await openRoute(page, '/web', { url: 'javascript:window.top.__pwned = 1', title: 'Refused' })
-    await expect(page.locator('[data-test="load-failed"]')).toHaveText('加载失败')
+    await requestRoute(page, '/web', { url: 'javascript:window.top.__pwned = 1', title: 'Refused' })
+    const web = screen(page, 'web')
+    await expect(web.locator('[data-test="load-failed"]')).toHaveText('加载失败')
     await page.waitForTimeout(300)
-    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
-    expect(await page.locator('[data-page="web"] iframe').getAttribute('src')).toBeNull()
+    expect(await page.evaluate(() => window.__pwned)).toBeUndefined()
+    expect(await web.locator('iframe').getAttribute('src')).toBeNull()
     expect(popups).toEqual([])
   })
 })

@@ -4,7 +4,7 @@ import { createApp, h } from 'vue'
 import { HtmlUtils } from '@/common/util/html'
 import { WebFrame, Payloads, type PageMessage, type WebFrameController } from '@/common/widget/web_frame'
 
-interface ProbeHost {
+export interface ProbeHost {
   accepted: PageMessage[]
   links: string[]
   loaded: number
