@@ -28,12 +28,12 @@ async function legacyFile(contents: string[]): Promise<number[]> {
 
 test('rows written by the earlier store are carried over on the first opening, once, and the old file is dropped', async ({ page, app }) => {
   await app.open(page)
-  await page.waitForFunction(() => (window as any).__bramo?.ChatDB)
+  await page.waitForFunction(() => window.__bramo?.ChatDB)
   const texts = Array.from({ length: 12 }, (_, i) => `old message ${i + 1}`)
   const scrambled = await page.evaluate((t) => {
-    const { MessageUtil } = (window as any).__bramo
+    const { MessageUtil } = window.__bramo!
     MessageUtil.setKey('k3y-of-the-user')
-    return t.map((x: string) => MessageUtil.encode(x) as string)
+    return t.map((x: string) => MessageUtil.encode(x))
   }, texts)
   const bytes = await legacyFile(scrambled)
   // The earlier store kept the file under its name in this IndexedDB database.
@@ -53,18 +53,18 @@ test('rows written by the earlier store are carried over on the first opening, o
     bytes,
   )
   await page.reload()
-  await page.waitForFunction(() => (window as any).__bramo?.ChatDB)
+  await page.waitForFunction(() => window.__bramo?.ChatDB)
 
   const read = async () =>
     page.evaluate(
       async ([owner, group]) => {
-        const { ChatDB, MessageUtil } = (window as any).__bramo
+        const { ChatDB, MessageUtil } = window.__bramo!
         MessageUtil.setKey('k3y-of-the-user')
         const latest = await ChatDB.queryLatestModel(owner, group)
         const older = await ChatDB.queryBeforeModel(latest[latest.length - 1].id, group, owner)
         return {
-          latest: latest.map((m: any) => String(m.id)),
-          older: older.map((m: any) => String(m.id)),
+          latest: latest.map((m: { id: unknown }) => String(m.id)),
+          older: older.map((m: { id: unknown }) => String(m.id)),
           text: MessageUtil.decode(latest[1].content) as string,
         }
       },
@@ -92,7 +92,7 @@ test('rows written by the earlier store are carried over on the first opening, o
   // A new message goes into the carried-over table, and all of it survives a reload.
   await page.evaluate(
     async ([owner, group]) => {
-      const { ChatDB, MessageUtil, GroupChatMessage } = (window as any).__bramo
+      const { ChatDB, MessageUtil, GroupChatMessage } = window.__bramo!
       const m = new GroupChatMessage()
       Object.assign(m, { id: 9007199254740995n, type: 'TEXT', content: MessageUtil.encode('new one'), senderId: 6, senderNickname: 'Ana', createdTime: 1735690000 })
       await ChatDB.insertBatchModel(owner, group, [m])
@@ -100,7 +100,7 @@ test('rows written by the earlier store are carried over on the first opening, o
     [OWNER, GROUP],
   )
   await page.reload()
-  await page.waitForFunction(() => (window as any).__bramo?.ChatDB)
+  await page.waitForFunction(() => window.__bramo?.ChatDB)
   const after = await read()
   expect(after.latest.slice(0, 3)).toEqual(['9007199254740995', '9007199254740993', '12'])
   expect(after.older).toEqual(['4', '3', '2', '1'])
@@ -109,15 +109,16 @@ test('rows written by the earlier store are carried over on the first opening, o
 test('a second tab, while the first holds the files, still gets a working store (kept in memory)', async ({ page, app, context }) => {
   const use = async (p: typeof page, id: number) => {
     await app.open(p)
-    await p.waitForFunction(() => (window as any).__bramo?.ChatDB)
+    await p.waitForFunction(() => window.__bramo?.ChatDB)
     return p.evaluate(async (n) => {
-      const { ChatDB, MessageUtil, GroupChatMessage } = (window as any).__bramo
+      const { ChatDB, MessageUtil, GroupChatMessage } = window.__bramo!
       MessageUtil.setKey('k3y-of-the-user')
       const m = new GroupChatMessage()
       Object.assign(m, { id: n, type: 'TEXT', content: MessageUtil.encode(`tab ${n}`), senderId: 5, createdTime: 1735689000 + n })
       await ChatDB.insertBatchModel(10001, 7, [m])
       const rows = await ChatDB.queryLatestModel(10001, 7)
-      return { ids: rows.map((r: any) => Number(r.id)), persistent: (await ChatDB.database).persistent as boolean }
+      const db = (await ChatDB.database) as { persistent?: boolean }
+      return { ids: rows.map((r) => Number(r.id)), persistent: db.persistent === true }
     }, id)
   }
   expect(await use(page, 1)).toEqual({ ids: [1], persistent: true })

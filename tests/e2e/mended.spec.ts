@@ -1,13 +1,18 @@
-import { test, expect, startSignedIn } from './fixtures'
+import { test, expect, startSignedIn, route, openConversation, drawnIds } from './fixtures'
 import type { Page } from '@playwright/test'
 
-const route = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
+declare global {
+  interface Window {
+    /** Every text the page showed, in order (set by `recordTexts`). */
+    __texts?: string[]
+  }
+}
 
 /** Records what the page shows, from its very first paint on: every text drawn, in order. */
 async function recordTexts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = []
-    ;(window as any).__texts = seen
+    window.__texts = seen
     const sample = () => {
       const t = document.body?.innerText ?? ''
       if (t && seen[seen.length - 1] !== t) seen.push(t)
@@ -15,7 +20,7 @@ async function recordTexts(page: Page): Promise<void> {
     new MutationObserver(sample).observe(document, { subtree: true, childList: true, characterData: true })
   })
 }
-const textsSeen = (page: Page) => page.evaluate(() => (window as any).__texts as string[])
+const textsSeen = (page: Page) => page.evaluate(() => window.__texts ?? [])
 
 /** A slow connection for any script of Chinese texts that the app fetches on its own. */
 async function slowChineseTables(page: Page): Promise<void> {
@@ -27,11 +32,11 @@ async function slowChineseTables(page: Page): Promise<void> {
 
 test.describe('a start in Chinese', () => {
   test('the sign-in page is Chinese from its first paint, never English first', async ({ page, app }) => {
-    await app.open(page)
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.user_language_code', 's:zh_null'))
+    // The choice is stored before the app's first script runs: a start in Chinese from cold.
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.user_language_code', 's:zh_null'))
     await recordTexts(page)
     await slowChineseTables(page)
-    await page.reload()
+    await app.open(page)
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('/login')
     await expect(page.getByText('《用户协议》').first()).toBeVisible()
     const texts = await textsSeen(page)
@@ -56,13 +61,9 @@ test('a conversation whose records come back malformed is loaded again instead o
   await app.control('inject', { path: 'chat/record', body: JSON.stringify({ code: 0, biz: null, msg: '', data: [{ id: 1, role: 'user', content: 'x', contents: [null] }] }) })
   await startSignedIn(page, app)
   await expect.poll(() => route(page), { timeout: 10_000 }).toBe('/')
-  const row = page.locator('[data-page="chat_list"] .chat-friend[data-friend-id="5002"] .chat-friend__row')
-  await row.click()
-  await expect.poll(() => route(page)).toBe('/chat')
-  let frame: import('@playwright/test').Frame | undefined
-  await expect.poll(() => (frame = page.frames().find((f) => f.url().endsWith('/pages/chat/index.html')))).toBeTruthy()
+  const frame = await openConversation(page, 5002)
   // The chat tries again and draws the conversation's records.
-  await expect(frame!.locator('#list .msg').first()).toBeVisible({ timeout: 15_000 })
+  await expect.poll(async () => (await drawnIds(frame)).length, { timeout: 15_000 }).toBeGreaterThan(0)
   const loads = (await app.log()).filter((e) => e.method === 'GET' && e.path === 'chat/record')
   expect(loads.length).toBeGreaterThanOrEqual(2)
 })
