@@ -135,19 +135,30 @@ describe('measuring', () => {
 
 describe('the pool', () => {
   it('runs at most three at once and gives results in the order they finish; a failed task adds none', async () => {
+    // Each task ends when the test opens its gate, so the order does not hang on timers.
     let running = 0
     let peak = 0
-    const task = (value: number, ms: number, fails = false) => async () => {
+    const gates = new Map<number, () => void>()
+    const task = (value: number, fails = false) => async () => {
       running++
       peak = Math.max(peak, running)
-      await new Promise((r) => setTimeout(r, ms))
+      await new Promise<void>((r) => gates.set(value, r))
       running--
       if (fails) throw new Error('x')
       return value
     }
-    const results = await new SpeedTester()._runWithPool([task(1, 80), task(2, 10), task(3, 40), task(4, 5, true), task(5, 5)])
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve()
+    }
+    const results = new SpeedTester()._runWithPool([task(1), task(2), task(3), task(4, true), task(5)])
+    await settle()
+    expect([...gates.keys()]).toEqual([1, 2, 3])
+    for (const v of [2, 4, 5, 3, 1]) {
+      await settle()
+      gates.get(v)!()
+    }
+    expect(await results).toEqual([2, 5, 3, 1])
     expect(peak).toBe(3)
-    expect(results).toEqual([2, 5, 3, 1])
   })
 
   it('SpeedModel.copyWith keeps the measurement and replaces the selection and title', () => {
