@@ -5,7 +5,7 @@ import { dialogStack } from '@/common/dialog/dialog_stack'
 import { FakeScheduler, Get, Nav, resetThrottle, setScheduler, type RouteEntry } from '@/framework'
 import type { Id } from '@/records/id'
 import { sameId } from '@/records/id'
-import { setChatHub, DEFAULT_LOOK, type ChatHub } from '@/pages/chat/logic/chat_hub'
+import { setChatHub, DEFAULT_LOOK, type ChatHub } from '@/pages/chat/chat_hub'
 import { ChatLogic } from '@/pages/chat/chat_logic'
 import { ChatModel } from '@/pages/chat/model/chat_model'
 import type { WebFrameController } from '@/common/widget/web_frame/types'
@@ -127,7 +127,7 @@ export class ChatHarness {
     const frame = new RecordingFrame()
     logic!.onChatWebCreated(frame)
     logic!._markReady()
-    if (options.settle !== false) await until(() => logic!.state.records.value.length > 0 && frame.of('UPDATE_CHAT_DATA').length > 0)
+    if (options.settle !== false) await until(() => settled(logic!, frame))
     return { logic: logic!, frame, entry }
   }
 
@@ -142,6 +142,15 @@ export class ChatHarness {
     this.clock.advance(ms)
     await flush()
   }
+}
+
+/**
+ * The opening has come to rest: the records are drawn, and the conversation, its chapter, its
+ * branches and the models have answered (the records are asked for first and may come before).
+ */
+function settled(logic: ChatLogic, frame: RecordingFrame): boolean {
+  const s = logic.state
+  return s.records.value.length > 0 && frame.of('UPDATE_CHAT_DATA').length > 0 && s.friend.value !== null && s.currentStory.value !== null && s.branches.value.length > 0 && s.models.value.length > 0
 }
 
 /** The demo account's conversation with Aria Vale, main branch (seeded). */

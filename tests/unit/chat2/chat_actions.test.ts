@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { watch } from 'vue'
 import { BranchEntity, ChatEntity, StoryEntity } from '@/bean'
 import { eventBus } from '@/framework/event_bus'
 import { ChatNewBranchEvent, DeleteFriendEvent, StartChatEvent } from '@/global/events'
@@ -291,11 +292,15 @@ describe('branches', () => {
     const { logic } = await openAria()
     let announced = 0
     const sub = eventBus.on(ChatNewBranchEvent, () => announced++)
+    // the lists the records go through, seen as they are set rather than polled for
+    const shown: number[] = []
+    const stop = watch(logic.state.records, (r) => shown.push(r.length), { flush: 'sync' })
     logic.branchNameController.value = '   '
     logic.createNewBranchAction(1)
     expect(logic.branchNameController.value).toBe('')
-    await until(() => logic.state.records.value.length === 0)
-    await until(() => logic.state.records.value.length > 0)
+    await until(() => shown.length > 0 && shown.at(-1)! > 0)
+    stop()
+    expect(shown[0]).toBe(0)
     logic.branchNameController.value = ' named '
     logic.createNewBranchAction(0)
     await eventually(async () => (await h.requests('friend/story/branch/create')).length === 2)

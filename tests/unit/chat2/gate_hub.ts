@@ -3,7 +3,7 @@ import * as StringExt from '@/common/extension/string_ext'
 import { closeTopDialog, dialogStack } from '@/common/dialog/dialog_stack'
 import type { GlobalLogic } from '@/global/global_logic'
 import { confirmSecondaryPassword } from '@/pages/lock/secondary_password'
-import { SecPassGate } from '@/pages/chat/logic/sec_pass_gate'
+import { SecPassGate } from '@/pages/chat/sec_pass_gate'
 
 /** The part of the session hub that the secondary-password gate reads, with a password set or not. */
 export function gateHub(password: string | null) {

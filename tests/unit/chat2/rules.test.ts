@@ -13,7 +13,7 @@ import {
   showsTrialLabel,
   styleNeedsPurchase,
   turnToDelete,
-} from '@/pages/chat/logic/chat_rules'
+} from '@/pages/chat/chat_rules'
 
 const rec = (id: number, role: string, content: string, extra: Record<string, unknown> = {}) => ChatEntity.fromJson({ id, role, content, ...extra })
 const style = (fields: Record<string, unknown>) => WritingStyleEntity.fromJson({ id: 1, title: 'Noir', creatorId: 20, creatorName: 'Mira', price: 3, ...fields })

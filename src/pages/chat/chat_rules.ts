@@ -4,8 +4,8 @@ import * as StringExt from '@/common/extension/string_ext'
 import * as NumExt from '@/common/extension/num_ext'
 import { sameId, type Id } from '@/records/id'
 import { S } from '@/l10n/l10n'
-import { isFirstRecord } from '../model/bridge_model'
-import { PerspectiveModel } from '../model/perspective_model'
+import { isFirstRecord } from './model/bridge_model'
+import { PerspectiveModel } from './model/perspective_model'
 
 // The small rules of the chat's actions, kept apart from the controller so that each can be
 // checked on its own.
