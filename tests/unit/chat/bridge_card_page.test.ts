@@ -5,7 +5,7 @@ import { sanitizeHtml } from '@/protocol/sanitize'
 import { InfoPage, pictureAddress, readCard } from '@/local_pages/info/info_page'
 import { cardPayload, CardPictures } from '@/pages/chat/page/chat_robot_info/card_data'
 import { installSanitizerDom } from '../html/dom'
-import { flush } from '../chat/chat_harness'
+import { flush } from './harness'
 
 // The character card page and the data the chat hands it.
 

@@ -1,28 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { LoginEntity, ModelEntity, WritingStyleEntity } from '@/bean'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FriendEntity, LoginEntity, ModelEntity, PerspectiveEntity, WritingStyleEntity } from '@/bean'
+import { Api } from '@/common/http/api'
 import { BalanceException } from '@/common/http/exception'
 import { Nav } from '@/framework'
 import { S } from '@/l10n/l10n'
 import { ChatModel } from '@/pages/chat/model/chat_model'
 import { PerspectiveModel } from '@/pages/chat/model/perspective_model'
-import { ARIA, ChatHarness, flush, until } from '../chat/chat_harness'
-import { addRoutes, cancelTop, chooseInSheet, clearDialogs, confirmTop, eventually, openCount, topProps } from './chat2_harness'
-import { useGate } from './gate_hub'
+import { CUSTOM_PERSPECTIVE_ID, DEFAULT_PERSPECTIVE_ID, likedCount, perspectiveOptionsOf, priceBadge, purchaseTextArgs, showsTrialLabel, styleNeedsPurchase } from '@/pages/chat/chat_rules'
+import { ARIA, cancelTop, ChatHarness, chooseInSheet, clearDialogs, confirmTop, eventually, chatParts, flush, openCount, settled, topProps, until } from './harness'
 
-// The choice of model, writing style and point of view on the real controller.
+// The choice of model, writing style, persona and point of view on the real controller, and the
+// rules behind the style list's labels.
 
 const h = new ChatHarness()
 beforeAll(() => h.start())
 afterAll(() => h.stop())
-beforeEach(async () => {
-  await h.reset()
-  clearDialogs()
-  useGate(null)
-})
+beforeEach(() => h.reset())
 
 async function openAria(model: ChatModel = ARIA) {
   const chat = await h.open(model)
-  addRoutes(h)
   await until(() => chat.logic.state.styles.value.length > 0 && chat.logic.state.perspectiveOptions.value.length > 0)
   await h.server.clearLog()
   return chat
@@ -35,6 +31,77 @@ function withPoints(n: number): LoginEntity {
   return LoginEntity.fromJson({ ...user, point: { ...(user.point as object), totalNumber: n } })
 }
 const nowSec = () => Math.floor(h.clock.now() / 1000)
+
+const noir = (fields: Record<string, unknown>) => WritingStyleEntity.fromJson({ id: 1, title: 'Noir', creatorId: 20, creatorName: 'Mira', price: 3, ...fields })
+
+describe('the point-of-view options', () => {
+  const pov = (custom: boolean, customText: string) => PerspectiveEntity.fromJson({ custom, customText, defaultText: 'third person' })
+
+  it.each([
+    ['default in use, no custom text', false, '', [[DEFAULT_PERSPECTIVE_ID, true, false]], DEFAULT_PERSPECTIVE_ID],
+    ['default in use, a custom text exists', false, 'mine', [[DEFAULT_PERSPECTIVE_ID, true, false], [CUSTOM_PERSPECTIVE_ID, false, true]], DEFAULT_PERSPECTIVE_ID],
+    ['custom in use', true, 'mine', [[DEFAULT_PERSPECTIVE_ID, false, false], [CUSTOM_PERSPECTIVE_ID, true, true]], CUSTOM_PERSPECTIVE_ID],
+    ['custom in use but blank: only the default, unselected, yet current', true, '  ', [[DEFAULT_PERSPECTIVE_ID, false, false]], DEFAULT_PERSPECTIVE_ID],
+  ])('%s', (_name, custom, text, expected, currentId) => {
+    const { options, current } = perspectiveOptionsOf(pov(custom as boolean, text as string))
+    expect(options.map((o) => [o.id, o.selected, o.custom])).toEqual(expected)
+    expect(current.id).toBe(currentId)
+    expect(options[0].title).toBe(S.perspective_default)
+    expect(options[0].text).toBe('third person')
+  })
+})
+
+describe('the price badge and the trial label of a style', () => {
+  it.each([
+    ['a free style', { price: 0 }, 'free', S.free],
+    ['a free style even when bought', { price: 0, paid: true }, 'free', S.free],
+    ['the user’s own priced style', { price: 5, creatorId: 10001 }, 'free', S.free],
+    ['a bought priced style', { price: 5, paid: true }, 'purchased', S.purchased],
+    ['a price without meaningless zeros', { price: 2.5 }, 'price', '2.5'],
+    ['a whole price', { price: 3 }, 'price', '3'],
+  ])('%s', (_name, fields, kind, text) => {
+    expect(priceBadge(noir(fields), 10001)).toEqual({ kind, text })
+  })
+
+  it.each([
+    ['priced, not bought, never tried', { price: 3, trialUntil: 0 }, true],
+    ['priced, not bought, tried before', { price: 3, trialUntil: 1000 }, false],
+    ['priced and bought', { price: 3, paid: true }, false],
+    ['free', { price: 0 }, false],
+    ['the user’s own priced style still shows it', { price: 3, creatorId: 10001 }, true],
+  ])('trial label: %s', (_name, fields, shown) => {
+    expect(showsTrialLabel(noir(fields))).toBe(shown)
+  })
+
+  it.each([
+    ['never tried', { trialUntil: 0 }, true],
+    ['trial running', { trialUntil: 2000 }, false],
+    ['trial ended', { trialUntil: 1000 }, true],
+    ['trial ends this second', { trialUntil: 1500 }, true],
+    ['bought', { paid: true }, false],
+    ['own style', { creatorId: 10001 }, false],
+    ['free', { price: 0 }, false],
+  ])('needs trial or purchase: %s', (_name, fields, needs) => {
+    expect(styleNeedsPurchase(noir(fields), 10001, 1500)).toBe(needs)
+  })
+})
+
+describe('the purchase texts and the like count', () => {
+  it('fills price, provider and title; an anonymous style has no provider', () => {
+    expect(purchaseTextArgs(noir({ price: 2.5 }))).toEqual(['2.5', `「Mira」${S.the_trial_period_for_the_writing_style_has_expired_sub_tips}`, 'Noir'])
+    const anonymous = purchaseTextArgs(noir({ anonymous: true }))
+    expect(anonymous[1]).toBe('')
+    expect(S.try_out_tips(...anonymous)).toBe('You will spend 3 Bramo points to purchase \'s "Noir" writing style.')
+  })
+
+  it.each([
+    ['like adds one', { like: false, likeCount: 4 }, 5],
+    ['unlike takes one', { like: true, likeCount: 4 }, 3],
+    ['unlike at 0 stays 0', { like: true, likeCount: 0 }, 0],
+  ])('%s', (_name, fields, count) => {
+    expect(likedCount(noir(fields))).toBe(count)
+  })
+})
 
 describe('choosing a writing style', () => {
   it('tapping the chosen style clears the choice; a free one is chosen at once', async () => {
@@ -193,7 +260,6 @@ describe('the model and the choice page', () => {
 
   it('a conversation without a model shows the settings notice once; it leads to the choice page', async () => {
     const { logic } = await h.open(new ChatModel(2005, 3008, 6004, 5003))
-    addRoutes(h)
     await until(() => openCount() === 1)
     expect(topProps()).toMatchObject({ title: S.chat_settings, content: S.chat_settings_tips, confirmText: S.go_settings })
     confirmTop()
@@ -201,8 +267,10 @@ describe('the model and the choice page', () => {
     expect(Nav.current?.name).toBe('/select_model')
     Nav.back()
     // further loads do not bring it back
+    const start = vi.spyOn(Api, 'storyCreateStart')
     logic.startChat(false)
-    await flush(200)
+    await settled(start)
+    expect(start).toHaveBeenCalledTimes(1)
     expect(openCount()).toBe(0)
   })
 })
@@ -243,5 +311,25 @@ describe('the point of view', () => {
     await h.server.clearLog()
     Nav.back(true)
     await eventually(async () => (await h.server.log()).some((e) => e.path === 'friend/5001/pov'))
+  })
+})
+
+describe('the choice parts on their own', () => {
+  const models = [ModelEntity.fromJson({ id: 1, title: 'Lite' }), ModelEntity.fromJson({ id: 2, title: 'Pro' })]
+  const styles = [WritingStyleEntity.fromJson({ id: 4001, title: 'Plain' }), WritingStyleEntity.fromJson({ id: 4002, title: 'Noir' })]
+
+  it('the conversation’s model and style come from whatever has arrived; the choice page’s picks go back to them', () => {
+    const { ctx, choices } = chatParts()
+    ctx.state.models.value = models
+    ctx.state.styles.value = styles
+    choices.deriveChoices()
+    expect(ctx.state.currentModel.value).toBeNull()
+    ctx.state.friend.value = FriendEntity.fromJson({ id: 5001, modelConfigId: 2, writingStyleId: 4002 })
+    choices.deriveChoices()
+    expect([ctx.state.currentModel.value, ctx.state.currentStyle.value]).toEqual([models[1], styles[1]])
+    choices.changeModel(models[0])
+    ctx.state.currentStyle.value = null
+    choices.resetUserOption()
+    expect([ctx.state.currentModel.value, ctx.state.currentStyle.value]).toEqual([models[1], styles[1]])
   })
 })
