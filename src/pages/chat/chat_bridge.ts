@@ -4,7 +4,7 @@ import type { WebFrameController } from '@/common/widget/web_frame/types'
 import type { PageMessage } from '@/common/widget/web_frame/web_frame_channel'
 import { Nav } from '@/framework'
 import { S } from '@/l10n/l10n'
-import { RECORD_CLICKS, type RecordClick } from '@/protocol/chat_bridge'
+import { RECORD_CLICKS, type BridgeModel, type RecordClick } from '@/protocol/chat_bridge'
 import { AuthorFrom } from '@/records/enums'
 import { sameId, type Id } from '@/records/id'
 import type { ChatContext } from './chat_context'
@@ -116,15 +116,23 @@ export class ChatBridge {
     return records.some(isJsonContent)
   }
 
-  /** Posts what `build` makes of `records` (newest first) in the page's form, oldest first. */
-  private postRecords(records: readonly ChatEntity[], deletable: boolean, build: (messages: ReturnType<typeof toBridge>[]) => PageMessage, replaces = false): void {
+  /**
+   * Posts `records` (newest first) in the page's form, oldest first within each message: `first`
+   * builds the message of the newest ones, a long list's older ones follow as older pages, which
+   * the page puts above what it shows.
+   */
+  private postRecords(records: readonly ChatEntity[], deletable: boolean, first: (messages: BridgeModel[]) => PageMessage, replaces = false): void {
     const story = this.state.currentStory.value
-    const oldestFirst = [...records].reverse()
     const token = this.ctx.branch.token
-    this.outbox.postConverted(oldestFirst, (r) => toBridge(r, story, { first: isFirstRecord(r, story), delete: deletable, remove: -1 }), build, {
-      replaces,
-      valid: () => this.ctx.branch.isCurrent(token),
-    })
+    this.outbox.postConverted(
+      records,
+      (r) => toBridge(r, story, { first: isFirstRecord(r, story), delete: deletable, remove: -1 }),
+      (converted, chunk) => {
+        const messages = converted.reverse()
+        return chunk === 0 ? first(messages) : { type: 'UPDATE_OLD_CHAT_DATA', payload: { messages } }
+      },
+      { replaces, valid: () => this.ctx.branch.isCurrent(token) },
+    )
   }
 
   /**
@@ -140,7 +148,7 @@ export class ChatBridge {
       records,
       records.length > 1,
       (messages) => {
-        const hasFirst = messages.length === 1 && messages[0].first
+        const hasFirst = records.length === 1 && messages[0].first
         return { type: 'UPDATE_CHAT_DATA', payload: chatDataPayload(this.chatLook(), messages, hasFirst) }
       },
       true,

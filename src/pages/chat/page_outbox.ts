@@ -1,16 +1,18 @@
 import type { PageMessage } from '@/common/widget/web_frame/web_frame_channel'
 import { logger } from '@/common/util/logger'
 
-// What the chat posts to its page, in the order it was asked for. Turning a long list of records
-// into what the page draws (markdown to sanitised HTML) takes a fraction of a millisecond per
-// record, so a list of a thousand would hold the main thread for a quarter of a second: such a
-// list is converted in slices, the thread given back between them, and whatever is asked for
-// meanwhile waits behind it so that the page still gets everything in order.
+// What the chat posts to its page, in the order it was asked for. Turning a record into what the
+// page draws (markdown to sanitised HTML) takes about a tenth of a millisecond, so a conversation
+// of a thousand records would hold the main thread for well over a hundred: a long list is
+// converted in slices of half a millisecond with the thread given back between them, and posted
+// in chunks the size of a server page, newest first, so that the page shows the end of the
+// conversation at once and no single message takes long to encode or to draw. Whatever is asked
+// for meanwhile waits behind it, so the page still gets everything in order.
 
 /** A list this long (a page of the server's answer, or the device's cache) is converted at once. */
 export const AT_ONCE = 20
 /** How long one slice of a longer conversion may run before the main thread is given back. */
-export const SLICE_MS = 2
+export const SLICE_MS = 0.5
 
 /** Gives the main thread back until the next task. */
 export type Yielder = () => Promise<void>
@@ -67,13 +69,13 @@ export async function mapInSlices<T, R>(items: readonly T[], convert: (item: T, 
   return out
 }
 
-/** One message to post; `build` gives it (null posts nothing), `convert` may run in slices. */
 interface Job {
   /** Jobs of a kind that replace what the page shows: a later one makes an earlier one moot. */
   replaces: boolean
   /** Whether the job still belongs to what is shown when its turn comes. */
   valid: () => boolean
-  run: (sliced: boolean) => Promise<PageMessage | null> | PageMessage | null
+  /** Posts the job's messages; `sliced` when it runs in tasks of its own rather than at once. */
+  run: (sliced: boolean, post: (message: PageMessage) => void) => Promise<void> | void
   dropped: boolean
 }
 
@@ -86,10 +88,10 @@ export interface OutboxOptions {
 }
 
 /**
- * Posts to the page in call order. A message is posted at once while nothing waits; a message
- * whose records are too many to convert at once is converted in slices, and what is asked for
- * meanwhile is posted after it. A full redraw asked for later makes one still waiting moot, and
- * work whose branch is no longer shown is dropped.
+ * Posts to the page in call order. A message is posted at once while nothing waits; records too
+ * many to convert at once are converted in slices and posted in chunks, each chunk its own
+ * message, and what is asked for meanwhile is posted after them. A full redraw asked for later
+ * makes one still waiting moot, and work whose branch is no longer shown is dropped.
  */
 export class PageOutbox {
   private readonly queue: Job[] = []
@@ -106,40 +108,52 @@ export class PageOutbox {
 
   /** Posts `message` now, or after what waits. */
   post(message: PageMessage): void {
-    this.add({ replaces: false, valid: () => true, run: () => message })
+    this.enqueue({ replaces: false, valid: () => true, dropped: false, run: (_sliced, post) => post(message) }, false)
   }
 
   /**
-   * Posts the message that `build` makes of `items` converted one by one. A short list while
-   * nothing waits is converted and posted at once.
+   * Posts what `build` makes of `items` converted one by one: a list of up to `AT_ONCE` as one
+   * message (at once while nothing waits), a longer one in chunks of `AT_ONCE`, in order, `build`
+   * told each chunk's number. Posting the chunks apart keeps each message's encoding, and the
+   * page's drawing of it, as short as a page of the server's answer.
    */
   postConverted<T, R>(
     items: readonly T[],
     convert: (item: T, index: number) => R,
-    build: (converted: R[]) => PageMessage | null,
+    build: (converted: R[], chunk: number) => PageMessage | null,
     { replaces = false, valid = () => true }: { replaces?: boolean; valid?: () => boolean } = {},
   ): void {
     const job: Job = {
       replaces,
       valid,
       dropped: false,
-      run: (sliced) => {
-        if (!sliced) return build(items.map(convert))
-        return mapInSlices(items, convert, { ...this.options.slices, cancelled: () => job.dropped || !job.valid() || this.options.closed() }).then((out) => (out ? build(out) : null))
+      run: (sliced, post) => {
+        if (!sliced) {
+          const message = build(items.map(convert), 0)
+          if (message) post(message)
+          return
+        }
+        return this.postInChunks(job, items, convert, build, post)
       },
     }
     this.enqueue(job, items.length > AT_ONCE)
   }
 
-  /** Forgets everything waiting (the page was left or made anew). */
-  clear(): void {
-    for (const job of this.queue) job.dropped = true
-    if (this.current) this.current.dropped = true
-    this.queue.length = 0
-  }
-
-  private add(job: Omit<Job, 'dropped'>): void {
-    this.enqueue({ ...job, dropped: false }, false)
+  private async postInChunks<T, R>(job: Job, items: readonly T[], convert: (item: T, index: number) => R, build: (converted: R[], chunk: number) => PageMessage | null, post: (message: PageMessage) => void): Promise<void> {
+    const { yielder = yieldToMain, ...slices } = this.options.slices ?? {}
+    const cancelled = () => job.dropped || !job.valid() || this.options.closed()
+    // an empty list is one (empty) chunk all the same
+    const chunks = Math.max(1, Math.ceil(items.length / AT_ONCE))
+    for (let chunk = 0; chunk < chunks; chunk++) {
+      const from = chunk * AT_ONCE
+      const converted = await mapInSlices(items.slice(from, from + AT_ONCE), (item, i) => convert(item, from + i), { ...slices, yielder, cancelled })
+      if (!converted) return
+      // the encoding of the message is a task of its own too
+      await yielder()
+      if (cancelled()) return
+      const message = build(converted, chunk)
+      if (message) post(message)
+    }
   }
 
   private enqueue(job: Job, long: boolean): void {
@@ -149,8 +163,7 @@ export class PageOutbox {
       if (this.current?.replaces) this.current.dropped = true
     }
     if (!this.busy && !long) {
-      const message = job.run(false) as PageMessage | null
-      if (message) this.options.post(message)
+      void job.run(false, (message) => this.options.post(message))
       return
     }
     this.queue.push(job)
@@ -163,18 +176,17 @@ export class PageOutbox {
       while (this.queue.length > 0) {
         const job = this.queue.shift()!
         if (job.dropped || !job.valid() || this.options.closed()) continue
-        let message: PageMessage | null
         this.current = job
         try {
-          message = await job.run(true)
+          await job.run(true, (message) => {
+            if (!job.dropped && job.valid() && !this.options.closed()) this.options.post(message)
+          })
         } catch (e) {
           // One message that cannot be built must not hold up the rest.
           logger.e(`page message failed: ${e instanceof Error ? e.message : String(e)}`)
-          continue
         } finally {
           this.current = null
         }
-        if (message && !job.dropped && job.valid() && !this.options.closed()) this.options.post(message)
       }
     } finally {
       this.running = false

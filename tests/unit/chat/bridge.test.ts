@@ -235,18 +235,20 @@ describe('the page outbox', () => {
   const list = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
   const draw = (items: number[]) => ({ type: 'DRAW', payload: items })
 
-  it('posts a short list at once, and a long one after its slices, with what was asked meanwhile after it in order', async () => {
+  it('posts a short list at once, and a long one in chunks after their slices, with what was asked meanwhile after it in order', async () => {
     const { y, posted, outbox } = make()
-    outbox.postConverted(list(AT_ONCE), (n) => n, draw)
-    expect(posted).toEqual([draw(list(AT_ONCE))])
+    const chunked = (items: number[], chunk: number) => ({ type: `CHUNK ${chunk}`, payload: items })
+    outbox.postConverted(list(AT_ONCE), (n) => n, chunked)
+    expect(posted).toEqual([chunked(list(AT_ONCE), 0)])
     posted.length = 0
-    outbox.postConverted(list(AT_ONCE + 1), (n) => -n, draw, { replaces: true })
+    outbox.postConverted(list(2 * AT_ONCE + 1), (n) => -n, chunked, { replaces: true })
     outbox.post({ type: 'AFTER' })
     outbox.postConverted([7], (n) => n, draw)
     expect(posted).toEqual([])
     expect(outbox.busy).toBe(true)
     await y.drain()
-    expect(posted).toEqual([draw(list(AT_ONCE + 1).map((n) => -n)), { type: 'AFTER' }, draw([7])])
+    const negated = list(2 * AT_ONCE + 1).map((n) => -n)
+    expect(posted).toEqual([chunked(negated.slice(0, AT_ONCE), 0), chunked(negated.slice(AT_ONCE, 2 * AT_ONCE), 1), chunked(negated.slice(2 * AT_ONCE), 2), { type: 'AFTER' }, draw([7])])
     expect(outbox.busy).toBe(false)
   })
 
@@ -255,21 +257,22 @@ describe('the page outbox', () => {
     let shown = true
     outbox.postConverted(list(30), (n) => n, () => ({ type: 'FIRST' }), { replaces: true })
     outbox.postConverted(list(30), (n) => n, () => ({ type: 'STALE' }), { valid: () => shown })
-    outbox.postConverted(list(30), (n) => n, () => ({ type: 'SECOND' }), { replaces: true })
+    outbox.postConverted(list(30), (n) => n, (_, chunk) => ({ type: `SECOND ${chunk}` }), { replaces: true })
     await y.step()
     shown = false
     await y.drain()
-    expect(posted.map((m) => m.type)).toEqual(['SECOND'])
+    expect(posted.map((m) => m.type)).toEqual(['SECOND 0', 'SECOND 1'])
     close()
     outbox.post({ type: 'LATE' })
     outbox.postConverted(list(3), (n) => n, () => ({ type: 'LATE' }))
-    expect(posted.map((m) => m.type)).toEqual(['SECOND'])
+    expect(posted).toHaveLength(2)
   })
 })
 
 describe('the bridge on its own', () => {
   const actions = () => ({ copyRecord: vi.fn(), recordEditAction: vi.fn(), recordRefreshAction: vi.fn(), recordDeleteAction: vi.fn(), recordExchangeAction: vi.fn(), fetchOlder: vi.fn() })
   const records = (n: number) => Array.from({ length: n }, (_, i) => ChatEntity.fromJson({ id: n - i, role: (n - i) % 2 ? 'ASSISTANT' : 'USER', content: `*record* ${n - i}` }))
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
   /** A bridge whose slices (one record each) the test releases by hand, posting to a recording frame. */
   function make() {
     const ctx = partContext()
@@ -280,18 +283,18 @@ describe('the bridge on its own', () => {
     return { ctx, y, bridge, frame }
   }
 
-  it('draws a long conversation oldest first once its slices are done, and a reply asked for meanwhile after it', async () => {
+  it('draws a long conversation from its newest page back, each page oldest first, and a reply asked for meanwhile after it', async () => {
     const { ctx, y, bridge, frame } = make()
     ctx.state.records.value = records(60)
     bridge.sendChatDataToWebView()
     bridge.sendLastChatToWebView(ChatEntity.fromJson({ id: 61, role: 'ASSISTANT', content: 'newest' }))
     expect(frame.sent).toEqual([])
-    // a record a slice, and the reply's own turn behind them
-    expect(await y.drain()).toBe(61)
-    expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA', 'UPDATE_LAST_CHAT_DATA'])
-    const drawn = (frame.sent[0].payload as { messages: Array<{ id: number; content: string }> }).messages
-    expect(drawn.map((m) => m.id)).toEqual(records(60).map((r) => Number(r.id)).reverse())
-    expect(drawn[0].content).toContain('<em>record</em>')
+    await y.drain()
+    expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA', 'UPDATE_LAST_CHAT_DATA'])
+    const pages = frame.sent.slice(0, 3).map((m) => (m.payload as { messages: Array<{ id: number; content: string }> }).messages)
+    expect(pages.map((p) => p.map((m) => m.id))).toEqual([ids(41, 60), ids(21, 40), ids(1, 20)])
+    expect(pages[0][0].content).toContain('<em>record</em>')
+    expect(frame.sent[0].payload).toMatchObject({ hasFirst: false, fontSize: expect.any(Number) })
   })
 
   it('drops the drawing of a branch left while it was being converted, and posts nothing once closed', async () => {
