@@ -3,7 +3,11 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { sanitizeHtml } from '@/protocol/sanitize'
 import { ChatPage, type TemplateHandle } from '@/local_pages/chat/chat_page'
+import { ChatEntity } from '@/bean'
+import { ChatBridge } from '@/pages/chat/chat_bridge'
+import { DEFAULT_LOOK, setChatHub } from '@/pages/chat/chat_hub'
 import { installSanitizerDom } from '../html/dom'
+import { manualYield, partContext, RecordingFrame } from './harness'
 
 // The chat page's drawing rules, on a DOM without layout (scrolling is checked in the browser).
 
@@ -210,5 +214,23 @@ describe('what the user can do with a record', () => {
   it('hides the pull label while only the opening line is there', () => {
     draw([rec(1, 'bot', 'hello', { first: true, delete: false })], { hasFirst: true })
     expect(document.getElementById('pull')!.hidden).toBe(true)
+  })
+})
+
+describe('a long conversation from the chat to its page', () => {
+  it('arrives in chunks and stands on the page whole and in order, oldest first', async () => {
+    setChatHub({ user: () => null, draftOf: () => undefined, setDraft: () => {}, loadBalance: () => {}, look: () => ({ ...DEFAULT_LOOK }), isLight: () => false, boundDailyRobotId: () => null })
+    const ctx = partContext()
+    const y = manualYield()
+    const none = () => {}
+    const bridge = new ChatBridge(ctx, { copyRecord: none, recordEditAction: none, recordRefreshAction: none, recordDeleteAction: none, recordExchangeAction: none, fetchOlder: none }, { yielder: y.yielder, sliceMs: 0 })
+    const frame = new RecordingFrame()
+    bridge.onChatWebCreated(frame)
+    ctx.state.records.value = Array.from({ length: 55 }, (_, i) => ChatEntity.fromJson({ id: 55 - i, role: i % 2 ? 'USER' : 'ASSISTANT', content: `line ${55 - i}` }))
+    bridge.sendChatDataToWebView()
+    await y.drain()
+    expect(frame.sent.length).toBeGreaterThan(1)
+    for (const message of frame.sent) s.page.handleChatMessage({ data: message })
+    expect(ids()).toEqual(Array.from({ length: 55 }, (_, i) => String(i + 1)))
   })
 })
