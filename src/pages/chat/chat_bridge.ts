@@ -1,0 +1,291 @@
+import type { ChatEntity } from '@/bean'
+import * as StringExt from '@/common/extension/string_ext'
+import type { WebFrameController } from '@/common/widget/web_frame/types'
+import type { PageMessage } from '@/common/widget/web_frame/web_frame_channel'
+import { Nav } from '@/framework'
+import { S } from '@/l10n/l10n'
+import { RECORD_CLICKS, type BridgeModel, type RecordClick } from '@/protocol/chat_bridge'
+import { AuthorFrom } from '@/records/enums'
+import { sameId, type Id } from '@/records/id'
+import type { ChatContext } from './chat_context'
+import { chatHub } from './chat_hub'
+import { bubbleRgba, chatDataPayload, isFirstRecord, isJsonContent, templateOf, toBridge, type ChatLook } from './model/bridge_model'
+import { PageOutbox, type OutboxOptions } from './page_outbox'
+import { cardPayload, CardPictures } from './page/chat_robot_info/card_data'
+import { screenMetrics } from './screen_metrics'
+
+/** What the chat page's messages ask of the rest of the chat. */
+export interface PageActions {
+  copyRecord(record: ChatEntity): void
+  recordEditAction(position: number, record: ChatEntity): void
+  recordRefreshAction(position: number): void
+  recordDeleteAction(position: number, record: ChatEntity): void
+  recordExchangeAction(position: number, record: ChatEntity): void
+  /** The page was scrolled to its top: the page older than the oldest record held. */
+  fetchOlder(): void
+}
+
+/**
+ * The chat's two framed pages: what is posted to the chat page (the records, in the page's
+ * form) and to the character card, and what is accepted from them.
+ */
+export class ChatBridge {
+  chatWebController: WebFrameController | null = null
+  infoWebController: WebFrameController | null = null
+  private readonly outbox: PageOutbox
+  /** The character card's pictures, handed to the card page as data addresses. */
+  private readonly cardPictures = new CardPictures(() => this.sendDataToWebView())
+  /** The chapter whose details have been answered (so its template, or the lack of one, is known). */
+  private storyDetailSettledFor: Id | null = null
+
+  constructor(
+    private readonly ctx: ChatContext,
+    private readonly actions: PageActions,
+    slices?: OutboxOptions['slices'],
+  ) {
+    this.outbox = new PageOutbox({
+      post: (message) => this.chatWebController?.post(message),
+      closed: () => ctx.isClosed,
+      slices,
+    })
+  }
+
+  private get state() {
+    return this.ctx.state
+  }
+
+  /** Whether the chat page can be posted to. */
+  private get open(): boolean {
+    return !this.ctx.isClosed && this.chatWebController !== null
+  }
+
+  onChatWebCreated(controller: WebFrameController): void {
+    this.chatWebController = controller
+  }
+
+  onInfoWebCreated(controller: WebFrameController): void {
+    this.infoWebController = controller
+  }
+
+  /** The details of chapter `storyId` have been answered (with or without a record). */
+  storySettled(storyId: Id): void {
+    this.storyDetailSettledFor = storyId
+  }
+
+  // ---- to the chat page ------------------------------------------------------------------------
+
+  sendDataToWebview(message: PageMessage): void {
+    if (!this.open) return
+    this.outbox.post(message)
+  }
+
+  /** The look members of "UPDATE_CHAT_DATA". */
+  chatLook(): ChatLook {
+    const look = chatHub().look()
+    const scale = screenMetrics.scale()
+    const story = this.state.currentStory.value
+    const cover = this.state.friend.value?.bgImage ?? ''
+    return {
+      cover: StringExt.trimNotEmpty(cover) ? cover : '',
+      paddingTop: screenMetrics.safeTop() + 56 * scale,
+      paddingBottom: 0,
+      fontSize: look.fontSize * scale,
+      desc: story ? StringExt.stripCodeFence(story.description) : '',
+      lockOpen: look.lockOpen,
+      bgAlpha: look.bgAlpha,
+      bubbleColor: bubbleRgba(look.bubbleColor, look.bubbleAlpha),
+      bubbleTxColor: look.bubbleTextColor,
+      bubbleEmColour: look.emphasisColor,
+      isLight: chatHub().isLight(),
+      title1: S.chat_refresh_title1,
+      title2: S.chat_refresh_title2,
+      toolTitle1: S.chat_tool_title_1,
+      toolTitle2: S.chat_tool_title_2,
+    }
+  }
+
+  /**
+   * Whether records with JSON content must wait: they are a styled record's data, and until the
+   * chapter's details have answered it is not known whether a template will draw them. Once it
+   * is known that there is none, they are drawn as text.
+   */
+  private mustHoldJson(records: readonly ChatEntity[]): boolean {
+    const story = this.state.currentStory.value
+    if (templateOf(story) !== null) return false
+    if (story && this.storyDetailSettledFor !== null && sameId(this.storyDetailSettledFor, story.id)) return false
+    return records.some(isJsonContent)
+  }
+
+  /**
+   * Posts `records` (newest first) in the page's form, oldest first within each message: `first`
+   * builds the message of the newest ones, a long list's older ones follow as older pages, which
+   * the page puts above what it shows.
+   */
+  private postRecords(records: readonly ChatEntity[], deletable: boolean, first: (messages: BridgeModel[]) => PageMessage, replaces = false): void {
+    const story = this.state.currentStory.value
+    const token = this.ctx.branch.token
+    this.outbox.postConverted(
+      records,
+      (r) => toBridge(r, story, { first: isFirstRecord(r, story), delete: deletable, remove: -1 }),
+      (converted, chunk) => {
+        const messages = converted.reverse()
+        return chunk === 0 ? first(messages) : { type: 'UPDATE_OLD_CHAT_DATA', payload: { messages } }
+      },
+      { replaces, valid: () => this.ctx.branch.isCurrent(token) },
+    )
+  }
+
+  /**
+   * Draws the whole list. With `redrawEmpty` (a load that found the branch empty) an empty list
+   * is drawn too, so the page never keeps another branch's records.
+   */
+  sendChatDataToWebView(options: { redrawEmpty?: boolean } = {}): void {
+    if (!this.open) return
+    const records = this.state.records.value
+    if (records.length === 0 && !options.redrawEmpty) return
+    if (this.mustHoldJson(records)) return
+    this.postRecords(
+      records,
+      records.length > 1,
+      (messages) => {
+        const hasFirst = records.length === 1 && messages[0].first
+        return { type: 'UPDATE_CHAT_DATA', payload: chatDataPayload(this.chatLook(), messages, hasFirst) }
+      },
+      true,
+    )
+  }
+
+  /** The settings-only redraw, after the conversation's background changed. */
+  sendChatInfoToWebView(): void {
+    if (!this.open) return
+    this.outbox.post({ type: 'UPDATE_CHAT_DATA', payload: chatDataPayload(this.chatLook()) })
+  }
+
+  sendOldChatToWebView(page: readonly ChatEntity[]): void {
+    if (!this.open) return
+    if (this.mustHoldJson(page)) return
+    this.postRecords(page, this.state.records.value.length > 1, (messages) => ({ type: 'UPDATE_OLD_CHAT_DATA', payload: { messages } }))
+  }
+
+  sendLastChatToWebView(record: ChatEntity, remove = false): void {
+    if (!this.open) return
+    if (this.mustHoldJson([record])) return
+    const story = this.state.currentStory.value
+    const token = this.ctx.branch.token
+    this.outbox.postConverted(
+      [record],
+      (r) => toBridge(r, story, { first: false, delete: true, remove: remove ? 0 : -1 }),
+      ([message]) => ({ type: 'UPDATE_LAST_CHAT_DATA', payload: { message } }),
+      { valid: () => this.ctx.branch.isCurrent(token) },
+    )
+  }
+
+  sendDeleteChatToWebView(ids: readonly Id[]): void {
+    if (ids.length === 0) return
+    this.sendDataToWebview({ type: 'DELETE_CHAT_DATA', payload: { removeIds: [...ids] } })
+  }
+
+  // ---- to the character card -------------------------------------------------------------------
+
+  /** The character card's data ("UPDATE_VUE_DATA"); its pictures go as data addresses once fetched. */
+  sendDataToWebView(): void {
+    if (this.ctx.isClosed || !this.infoWebController) return
+    const scale = screenMetrics.scale()
+    const payload = cardPayload(
+      {
+        robot: this.state.robot.value,
+        story: this.state.currentStory.value,
+        storyIndex: this.state.storyIndex.value,
+        paddingTop: screenMetrics.safeTop() + 56 * scale,
+        paddingBottom: screenMetrics.safeBottom() + 100 * scale,
+        isLight: chatHub().isLight(),
+      },
+      (url) => this.cardPictures.get(url),
+    )
+    this.infoWebController.post({ type: 'UPDATE_VUE_DATA', payload })
+  }
+
+  // ---- from the pages --------------------------------------------------------------------------
+
+  /** A message of either page, as the handler receives it. */
+  processingData(args: unknown): void {
+    const first = Array.isArray(args) ? args[0] : args
+    if (typeof first !== 'string') return
+    let map: Record<string, unknown>
+    try {
+      map = StringExt.jsonToMap(first)
+    } catch {
+      return
+    }
+    this.processingDataAction(map)
+  }
+
+  processingDataAction(map: Record<string, unknown>): void {
+    const type = map.type
+    if (typeof type !== 'string') return
+    if ((RECORD_CLICKS as readonly string[]).includes(type)) {
+      const found = this.recordFromPayload(map.payload)
+      if (found) this.recordClicked(type as RecordClick, found.position, found.record)
+      return
+    }
+    switch (type) {
+      case 'FETCH_CLICKED':
+        this.actions.fetchOlder()
+        return
+      case 'CHAT_PAGE_READY':
+        this.sendChatDataToWebView()
+        return
+      case 'INFO_PAGE_READY':
+        this.sendDataToWebView()
+        return
+      case 'TAG_CLICKED':
+        this.toTagRobot(map.payload)
+        return
+      case 'CREATOR_CLICKED': {
+        const robot = this.state.robot.value
+        if (robot) void Nav.toNamed('/author', { arguments: { userId: robot.creatorId, from: AuthorFrom.chat } })
+        return
+      }
+      default:
+        return
+    }
+  }
+
+  /** The characters of a tapped tag, opened by the tag's name. */
+  private toTagRobot(payload: unknown): void {
+    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
+    const tag = (payload as { tag?: unknown }).tag
+    if (typeof tag === 'string') void Nav.toNamed('/tag_robot', { arguments: tag })
+  }
+
+  /** The held record that a click payload names: its id must be a number equal to a record's id. */
+  private recordFromPayload(payload: unknown): { position: number; record: ChatEntity } | null {
+    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null
+    if (!Object.hasOwn(payload, 'id')) return null
+    const id = (payload as { id: unknown }).id
+    if (!((typeof id === 'number' && Number.isInteger(id)) || typeof id === 'bigint')) return null
+    const records = this.state.records.value
+    const position = records.findIndex((r) => sameId(r.id, id))
+    return position < 0 ? null : { position, record: records[position] }
+  }
+
+  private recordClicked(type: RecordClick, position: number, record: ChatEntity): void {
+    switch (type) {
+      case 'COPY_CLICKED':
+        this.actions.copyRecord(record)
+        return
+      case 'EDIT_CLICKED':
+        this.actions.recordEditAction(position, record)
+        return
+      case 'REFRESH_CLICKED':
+        this.actions.recordRefreshAction(position)
+        return
+      case 'DELETE_CLICKED':
+        this.actions.recordDeleteAction(position, record)
+        return
+      case 'EXCHANGE_CLICKED':
+        this.actions.recordExchangeAction(position, record)
+        return
+    }
+  }
+}

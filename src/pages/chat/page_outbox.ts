@@ -1,0 +1,195 @@
+import type { PageMessage } from '@/common/widget/web_frame/web_frame_channel'
+import { logger } from '@/common/util/logger'
+
+// What the chat posts to its page, in the order it was asked for. Turning a record into what the
+// page draws (markdown to sanitised HTML) takes about a tenth of a millisecond, so a conversation
+// of a thousand records would hold the main thread for well over a hundred: a long list is
+// converted in slices of half a millisecond with the thread given back between them, and posted
+// in chunks the size of a server page, newest first, so that the page shows the end of the
+// conversation at once and no single message takes long to encode or to draw. Whatever is asked
+// for meanwhile waits behind it, so the page still gets everything in order.
+
+/** A list this long (a page of the server's answer, or the device's cache) is converted at once. */
+export const AT_ONCE = 20
+/** How long one slice of a longer conversion may run before the main thread is given back. */
+export const SLICE_MS = 0.5
+
+/** Gives the main thread back until the next task. */
+export type Yielder = () => Promise<void>
+
+interface TaskScheduler {
+  yield?: () => Promise<void>
+}
+
+/** The browser's own yield where it has one, else the next message task (not clamped like a nested timer). */
+export const yieldToMain: Yielder = () => {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  if (typeof MessageChannel === 'function') {
+    return new Promise<void>((resolve) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        channel.port1.close()
+        resolve()
+      }
+      channel.port2.postMessage(null)
+    })
+  }
+  return new Promise<void>((resolve) => setTimeout(resolve, 0))
+}
+
+export interface SliceOptions {
+  yielder?: Yielder
+  /** The budget of one slice in milliseconds of `now`. */
+  sliceMs?: number
+  now?: () => number
+  /** Asked before each slice: true ends the work without a result. */
+  cancelled?: () => boolean
+}
+
+const performanceNow = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now())
+
+/**
+ * `convert` of each item, in order, computed in slices of at most `sliceMs` (at least one item
+ * each) with the thread given back before every slice. Null when cancelled on the way.
+ */
+export async function mapInSlices<T, R>(items: readonly T[], convert: (item: T, index: number) => R, options: SliceOptions = {}): Promise<R[] | null> {
+  const { yielder = yieldToMain, sliceMs = SLICE_MS, now = performanceNow, cancelled = () => false } = options
+  const out: R[] = new Array(items.length)
+  let i = 0
+  while (i < items.length) {
+    await yielder()
+    if (cancelled()) return null
+    const start = now()
+    do {
+      out[i] = convert(items[i], i)
+      i++
+    } while (i < items.length && now() - start < sliceMs)
+  }
+  return out
+}
+
+interface Job {
+  /** Jobs of a kind that replace what the page shows: a later one makes an earlier one moot. */
+  replaces: boolean
+  /** Whether the job still belongs to what is shown when its turn comes. */
+  valid: () => boolean
+  /** Posts the job's messages; `sliced` when it runs in tasks of its own rather than at once. */
+  run: (sliced: boolean, post: (message: PageMessage) => void) => Promise<void> | void
+  dropped: boolean
+}
+
+export interface OutboxOptions {
+  /** Posts one message to the page (or drops it when there is no page). */
+  post: (message: PageMessage) => void
+  /** Nothing is posted any more. */
+  closed: () => boolean
+  slices?: Omit<SliceOptions, 'cancelled'>
+}
+
+/**
+ * Posts to the page in call order. A message is posted at once while nothing waits; records too
+ * many to convert at once are converted in slices and posted in chunks, each chunk its own
+ * message, and what is asked for meanwhile is posted after them. A full redraw asked for later
+ * makes one still waiting moot, and work whose branch is no longer shown is dropped.
+ */
+export class PageOutbox {
+  private readonly queue: Job[] = []
+  /** The job being converted. */
+  private current: Job | null = null
+  private running = false
+
+  constructor(private readonly options: OutboxOptions) {}
+
+  /** Work is waiting or being converted. */
+  get busy(): boolean {
+    return this.running || this.queue.length > 0
+  }
+
+  /** Posts `message` now, or after what waits. */
+  post(message: PageMessage): void {
+    this.enqueue({ replaces: false, valid: () => true, dropped: false, run: (_sliced, post) => post(message) }, false)
+  }
+
+  /**
+   * Posts what `build` makes of `items` converted one by one: a list of up to `AT_ONCE` as one
+   * message (at once while nothing waits), a longer one in chunks of `AT_ONCE`, in order, `build`
+   * told each chunk's number. Posting the chunks apart keeps each message's encoding, and the
+   * page's drawing of it, as short as a page of the server's answer.
+   */
+  postConverted<T, R>(
+    items: readonly T[],
+    convert: (item: T, index: number) => R,
+    build: (converted: R[], chunk: number) => PageMessage | null,
+    { replaces = false, valid = () => true }: { replaces?: boolean; valid?: () => boolean } = {},
+  ): void {
+    const job: Job = {
+      replaces,
+      valid,
+      dropped: false,
+      run: (sliced, post) => {
+        if (!sliced) {
+          const message = build(items.map(convert), 0)
+          if (message) post(message)
+          return
+        }
+        return this.postInChunks(job, items, convert, build, post)
+      },
+    }
+    this.enqueue(job, items.length > AT_ONCE)
+  }
+
+  private async postInChunks<T, R>(job: Job, items: readonly T[], convert: (item: T, index: number) => R, build: (converted: R[], chunk: number) => PageMessage | null, post: (message: PageMessage) => void): Promise<void> {
+    const { yielder = yieldToMain, ...slices } = this.options.slices ?? {}
+    const cancelled = () => job.dropped || !job.valid() || this.options.closed()
+    // an empty list is one (empty) chunk all the same
+    const chunks = Math.max(1, Math.ceil(items.length / AT_ONCE))
+    for (let chunk = 0; chunk < chunks; chunk++) {
+      const from = chunk * AT_ONCE
+      const converted = await mapInSlices(items.slice(from, from + AT_ONCE), (item, i) => convert(item, from + i), { ...slices, yielder, cancelled })
+      if (!converted) return
+      // the encoding of the message is a task of its own too
+      await yielder()
+      if (cancelled()) return
+      const message = build(converted, chunk)
+      if (message) post(message)
+    }
+  }
+
+  private enqueue(job: Job, long: boolean): void {
+    if (this.options.closed()) return
+    if (job.replaces) {
+      for (const waiting of this.queue) if (waiting.replaces) waiting.dropped = true
+      if (this.current?.replaces) this.current.dropped = true
+    }
+    if (!this.busy && !long) {
+      void job.run(false, (message) => this.options.post(message))
+      return
+    }
+    this.queue.push(job)
+    if (!this.running) void this.pump()
+  }
+
+  private async pump(): Promise<void> {
+    this.running = true
+    try {
+      while (this.queue.length > 0) {
+        const job = this.queue.shift()!
+        if (job.dropped || !job.valid() || this.options.closed()) continue
+        this.current = job
+        try {
+          await job.run(true, (message) => {
+            if (!job.dropped && job.valid() && !this.options.closed()) this.options.post(message)
+          })
+        } catch (e) {
+          // One message that cannot be built must not hold up the rest.
+          logger.e(`page message failed: ${e instanceof Error ? e.message : String(e)}`)
+        } finally {
+          this.current = null
+        }
+      }
+    } finally {
+      this.running = false
+    }
+  }
+}

@@ -1,0 +1,236 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { sanitizeHtml } from '@/protocol/sanitize'
+import { ChatPage, type TemplateHandle } from '@/local_pages/chat/chat_page'
+import { ChatEntity } from '@/bean'
+import { ChatBridge } from '@/pages/chat/chat_bridge'
+import { DEFAULT_LOOK, setChatHub } from '@/pages/chat/chat_hub'
+import { installSanitizerDom } from '../html/dom'
+import { manualYield, partContext, RecordingFrame } from './harness'
+
+// The chat page's drawing rules, on a DOM without layout (scrolling is checked in the browser).
+
+const body = /<body>([\s\S]*)<script/.exec(readFileSync('src/local_pages/chat/index.html', 'utf8'))![1]
+
+interface Setup {
+  page: ChatPage
+  sent: Array<[string, unknown]>
+  templates: string[]
+  list: HTMLElement
+}
+
+let s: Setup
+
+beforeAll(() => installSanitizerDom())
+
+beforeEach(() => {
+  document.body.innerHTML = body
+  document.documentElement.className = ''
+  document.documentElement.removeAttribute('style')
+  const sent: Array<[string, unknown]> = []
+  const templates: string[] = []
+  const page = new ChatPage(document, {
+    send: (type, payload) => sent.push([type, payload]),
+    sanitize: sanitizeHtml,
+    templateFrame: (html, onHeight): TemplateHandle => {
+      templates.push(html)
+      const element = document.createElement('iframe')
+      element.className = 'template-double'
+      onHeight(100)
+      return { element, dispose: () => element.remove() }
+    },
+    later: () => undefined,
+  })
+  s = { page, sent, templates, list: document.getElementById('list')! }
+})
+
+const rec = (id: number | bigint, role: 'bot' | 'user', content: string, extra: Record<string, unknown> = {}) => ({
+  id, role: `bramo-${role}`, content, contents: [], first: false, delete: true, index: -1, remove: -1, isBeautify: false, ...extra,
+})
+const send = (type: string, payload: unknown) => s.page.handleChatMessage({ data: { type, payload } })
+const draw = (messages: unknown[], extra: Record<string, unknown> = {}) =>
+  send('UPDATE_CHAT_DATA', { cover: '', messages, paddingTop: 80, paddingBottom: 0, fontSize: 16, desc: '', hasFirst: false, lockOpen: false, bgAlpha: 0.2, bubbleColor: 'rgba(1, 2, 3, 0.5)', bubbleTxColor: '#EDEBFF', bubbleEmColour: '#A3A4CC', isLight: false, title1: 'Loading memories...', title2: 'Pull to explore...', toolTitle1: 'Close', toolTitle2: 'Open', ...extra })
+const rows = () => [...s.list.querySelectorAll('.msg')] as HTMLElement[]
+const ids = () => [...s.list.querySelectorAll('.msg')].map((e) => (e as HTMLElement).dataset.id)
+
+describe('drawing the conversation', () => {
+  it('draws the records oldest first as the two sides, with the look of the message', () => {
+    draw([rec(1, 'bot', '<p>hi</p>', { first: true }), rec(2, 'user', '<p>hello</p>'), rec(3, 'bot', '<p><em>smiles</em></p>')])
+    expect(ids()).toEqual(['1', '2', '3'])
+    expect(rows()[0].className).toContain('msg--bot')
+    expect(rows()[1].className).toContain('msg--user')
+    const root = document.documentElement.style
+    expect(root.getPropertyValue('--chat-font-size')).toBe('16px')
+    expect(root.getPropertyValue('--chat-padding-top')).toBe('80px')
+    expect(root.getPropertyValue('--chat-bubble')).toBe('rgba(1, 2, 3, 0.5)')
+    expect(document.getElementById('pull')!.textContent).toBe('Pull to explore...')
+  })
+
+  it('sanitises every record it inserts, whatever the app sent', () => {
+    draw([rec(1, 'bot', '<img src="x" onerror="window.hit=1"><script>window.hit=2</script><a href="javascript:alert(1)">x</a><p style="color:red">kept</p>')])
+    const bubble = s.list.querySelector('.bubble')!
+    expect(bubble.querySelector('script')).toBeNull()
+    expect(bubble.querySelector('img')!.hasAttribute('onerror')).toBe(false)
+    expect(bubble.querySelector('a')?.getAttribute('href') ?? '').not.toContain('javascript')
+    expect(bubble.querySelector('p')!.getAttribute('style')).toBe('color:red')
+  })
+
+  it('puts a styled record into a template frame, never into the page', () => {
+    const html = '<html><body><script>document.body.textContent = 1</script></body></html>'
+    draw([rec(1, 'bot', html, { isBeautify: true })])
+    expect(s.templates).toEqual([html])
+    expect(s.list.querySelector('.template-double')).not.toBeNull()
+    expect(s.list.querySelector('script')).toBeNull()
+  })
+
+  it('a settings-only message keeps the records', () => {
+    draw([rec(1, 'bot', 'a')])
+    send('UPDATE_CHAT_DATA', { fontSize: 20, cover: 'c', bgAlpha: 0.4, desc: 'About **this** chapter', toolTitle1: 'Close', toolTitle2: 'Open' })
+    expect(ids()).toEqual(['1'])
+    expect(document.documentElement.style.getPropertyValue('--chat-font-size')).toBe('20px')
+    expect(document.getElementById('shade')!.style.opacity).toBe('0.4')
+    expect(document.getElementById('desc')!.hidden).toBe(false)
+    expect(document.getElementById('desc-toggle')!.textContent).toBe('Open')
+    ;(document.getElementById('desc-toggle') as HTMLButtonElement).click()
+    expect(document.getElementById('desc-toggle')!.textContent).toBe('Close')
+  })
+
+  it('an empty list clears the page', () => {
+    draw([rec(1, 'bot', 'a'), rec(2, 'user', 'b')])
+    draw([])
+    expect(ids()).toEqual([])
+  })
+
+  it('draws a background handed over as a data address, and nothing it would have to load', () => {
+    const cover = () => document.documentElement.style.getPropertyValue('--chat-cover')
+    draw([], { cover: 'data:image/png;base64,iVBORw0KGgo=' })
+    expect(cover()).toBe('url("data:image/png;base64,iVBORw0KGgo=")')
+    for (const other of ['https://img.example/bg.png', 'data:image/svg+xml;base64,PHN2Zz4=', 'data:image/png;base64,AA==") ; background: url("x']) {
+      draw([], { cover: other })
+      expect(cover()).toBe('none')
+    }
+  })
+
+  it('refuses colours that are not plain colour texts', () => {
+    draw([], { bubbleColor: 'red; background: url(x)', bubbleTxColor: '#FFF' })
+    expect(document.documentElement.style.getPropertyValue('--chat-bubble')).toBe('')
+    expect(document.documentElement.style.getPropertyValue('--chat-bubble-text')).toBe('#FFF')
+  })
+})
+
+describe('changing the drawn records', () => {
+  it('adds a new record as the newest, replaces one by id, and drops the provisional one on remove 0', () => {
+    draw([rec(1, 'bot', 'a'), rec(2, 'user', 'b')])
+    send('UPDATE_LAST_CHAT_DATA', { message: rec(0, 'user', 'typing this') })
+    expect(ids()).toEqual(['1', '2', '0'])
+    send('UPDATE_LAST_CHAT_DATA', { message: rec(9, 'user', 'typing this', { remove: 0 }) })
+    expect(ids()).toEqual(['1', '2', '9'])
+    send('UPDATE_LAST_CHAT_DATA', { message: rec(2, 'user', 'changed') })
+    expect(ids()).toEqual(['1', '2', '9'])
+    expect(rows()[1].textContent).toContain('changed')
+  })
+
+  it('puts older records first, skipping those already drawn', () => {
+    draw([rec(5, 'bot', 'e'), rec(6, 'user', 'f')])
+    send('UPDATE_OLD_CHAT_DATA', { messages: [rec(3, 'bot', 'c'), rec(4, 'user', 'd'), rec(5, 'bot', 'dup')] })
+    expect(ids()).toEqual(['3', '4', '5', '6'])
+    expect(rows()[2].textContent).toContain('e')
+  })
+
+  it('drops the listed ids', () => {
+    draw([rec(1, 'bot', 'a'), rec(2, 'user', 'b'), rec(3, 'bot', 'c')])
+    send('DELETE_CHAT_DATA', { removeIds: [2, 3, 99, '1'] })
+    expect(ids()).toEqual(['1'])
+  })
+
+  it('ignores messages it cannot read', () => {
+    draw([rec(1, 'bot', 'a')])
+    send('UPDATE_OLD_CHAT_DATA', { messages: 'nope' })
+    send('UPDATE_OLD_CHAT_DATA', { messages: [{ role: 'bramo-bot', content: 'no id' }, { id: '7', content: 'text id' }] })
+    send('UPDATE_LAST_CHAT_DATA', { message: null })
+    send('DELETE_CHAT_DATA', { removeIds: 1 })
+    send('SOMETHING_ELSE', { messages: [rec(5, 'bot', 'x')] })
+    s.page.handleChatMessage('UPDATE_CHAT_DATA')
+    s.page.handleChatMessage({ type: 'UPDATE_CHAT_DATA', payload: { messages: [] } })
+    expect(ids()).toEqual(['1'])
+  })
+})
+
+describe('what the user can do with a record', () => {
+  it('shows the alternatives control for two to four texts of the character', () => {
+    const cases: Array<[number, string, number, string | null]> = [
+      [1, 'bot', 0, null],
+      [2, 'bot', 1, '2/2'],
+      [3, 'bot', 0, '1/3'],
+      [4, 'bot', -1, '-/4'],
+      [5, 'bot', 0, null],
+      [3, 'user', 0, null],
+    ]
+    for (const [n, role, index, label] of cases) {
+      draw([rec(1, role as 'bot', 'a', { contents: Array.from({ length: n }, (_, i) => `t${i}`), index })])
+      expect(s.list.querySelector('.exchange__label')?.textContent ?? null).toBe(label)
+    }
+    draw([rec(4, 'bot', 'a', { contents: ['x', 'y'], index: 0 })])
+    ;(s.list.querySelector('.exchange__next') as HTMLElement).click()
+    expect(s.sent).toEqual([['EXCHANGE_CLICKED', { id: 4 }]])
+  })
+
+  it('opens a record\'s actions on a tap and reports the chosen one with the exact id', () => {
+    const big = 9007199254740993n
+    draw([rec(1, 'bot', 'greeting', { first: true, delete: false }), rec(big, 'user', 'q'), rec(3, 'bot', 'newest')])
+    const bubble = (i: number) => rows()[i].querySelector('.bubble') as HTMLElement
+    const actions = (i: number) => [...rows()[i].querySelectorAll('[data-action]')].map((b) => (b as HTMLElement).dataset.action)
+    bubble(0).click()
+    expect(actions(0)).toEqual(['COPY_CLICKED'])
+    bubble(2).click()
+    expect(actions(0)).toEqual([])
+    expect(actions(2)).toEqual(['COPY_CLICKED', 'EDIT_CLICKED', 'REFRESH_CLICKED', 'DELETE_CLICKED'])
+    bubble(1).click()
+    expect(actions(1)).toEqual(['COPY_CLICKED', 'EDIT_CLICKED', 'DELETE_CLICKED'])
+    ;(rows()[1].querySelector('[data-action="DELETE_CLICKED"]') as HTMLElement).click()
+    expect(s.sent).toEqual([['DELETE_CLICKED', { id: big }]])
+  })
+
+  it('offers nothing on the provisional record, nor in a preview', () => {
+    draw([rec(1, 'bot', 'a')])
+    send('UPDATE_LAST_CHAT_DATA', { message: rec(0, 'user', 'pending') })
+    ;(rows()[1].querySelector('.bubble') as HTMLElement).click()
+    expect(s.list.querySelectorAll('[data-action]')).toHaveLength(0)
+    draw([rec(1, 'bot', 'a')], { isPreview: true })
+    ;(rows()[0].querySelector('.bubble') as HTMLElement).click()
+    expect(s.list.querySelectorAll('[data-action]')).toHaveLength(0)
+    expect(document.getElementById('pull')!.hidden).toBe(true)
+  })
+
+  it('the assistant chat shows its title and the add action', () => {
+    draw([rec(1, 'user', 'make a card'), rec(2, 'bot', '<p>done</p>')], { isHelper: true, helperTitle: 'Decoration helper' })
+    expect(document.getElementById('helper-title')!.textContent).toBe('Decoration helper')
+    ;(rows()[1].querySelector('.bubble') as HTMLElement).click()
+    ;(rows()[1].querySelector('[data-action="ADD_HELPER_CLICKED"]') as HTMLElement).click()
+    expect(s.sent).toEqual([['ADD_HELPER_CLICKED', { id: 2 }]])
+  })
+
+  it('hides the pull label while only the opening line is there', () => {
+    draw([rec(1, 'bot', 'hello', { first: true, delete: false })], { hasFirst: true })
+    expect(document.getElementById('pull')!.hidden).toBe(true)
+  })
+})
+
+describe('a long conversation from the chat to its page', () => {
+  it('arrives in chunks and stands on the page whole and in order, oldest first', async () => {
+    setChatHub({ user: () => null, draftOf: () => undefined, setDraft: () => {}, loadBalance: () => {}, look: () => ({ ...DEFAULT_LOOK }), isLight: () => false, boundDailyRobotId: () => null })
+    const ctx = partContext()
+    const y = manualYield()
+    const none = () => {}
+    const bridge = new ChatBridge(ctx, { copyRecord: none, recordEditAction: none, recordRefreshAction: none, recordDeleteAction: none, recordExchangeAction: none, fetchOlder: none }, { yielder: y.yielder, sliceMs: 0 })
+    const frame = new RecordingFrame()
+    bridge.onChatWebCreated(frame)
+    ctx.state.records.value = Array.from({ length: 55 }, (_, i) => ChatEntity.fromJson({ id: 55 - i, role: i % 2 ? 'USER' : 'ASSISTANT', content: `line ${55 - i}` }))
+    bridge.sendChatDataToWebView()
+    await y.drain()
+    expect(frame.sent.length).toBeGreaterThan(1)
+    for (const message of frame.sent) s.page.handleChatMessage({ data: message })
+    expect(ids()).toEqual(Array.from({ length: 55 }, (_, i) => String(i + 1)))
+  })
+})
