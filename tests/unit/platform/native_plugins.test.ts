@@ -124,7 +124,7 @@ describe('inside the Android shell', () => {
     keyboardListeners.get('keyboardWillHide')!({ keyboardHeight: 0 })
     expect(seen).toEqual([302, 0])
     // The chat reads the same layer.
-    const chat = await import('@/pages/chat/logic/keyboard_metrics')
+    const chat = await import('@/pages/chat/keyboard_metrics')
     expect(chat.keyboardMetrics()).toBe(metrics)
   })
 
