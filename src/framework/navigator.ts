@@ -25,6 +25,8 @@ export interface RouteDef {
 
 export interface NavigateOptions {
   arguments?: unknown
+  /** Named text parameters beside the argument (e.g. {tagId: "401"}); the path's own parameters win. */
+  parameters?: Readonly<Record<string, string>>
 }
 
 export interface NavigatorOptions {
@@ -105,7 +107,7 @@ export class Navigator {
   toNamed<R = unknown>(name: string, options: NavigateOptions = {}): Promise<R | undefined> {
     let resolved: Resolved
     try {
-      resolved = this.resolve(name, options.arguments)
+      resolved = this.withParameters(name, this.resolve(name, options.arguments), options)
     } catch (error) {
       return Promise.reject(error)
     }
@@ -178,7 +180,7 @@ export class Navigator {
   private replace<R>(name: string, options: NavigateOptions, collect: (removed: RouteEntry[]) => void) {
     let resolved: Resolved
     try {
-      resolved = this.resolve(name, options.arguments)
+      resolved = this.withParameters(name, this.resolve(name, options.arguments), options)
     } catch (error) {
       return Promise.reject(error)
     }
@@ -210,6 +212,12 @@ export class Navigator {
       else if (want[i] !== got[i]) return undefined
     }
     return params
+  }
+
+  // Parameters go with the request they were given for: a guard's redirect drops them with the argument.
+  private withParameters(name: string, resolved: Resolved, options: NavigateOptions): Resolved {
+    if (!options.parameters || resolved.name !== name) return resolved
+    return { ...resolved, params: { ...options.parameters, ...resolved.params } }
   }
 
   private resolve(name: string, args: unknown): Resolved {

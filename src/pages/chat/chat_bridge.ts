@@ -255,7 +255,9 @@ export class ChatBridge {
   private toTagRobot(payload: unknown): void {
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
     const tag = (payload as { tag?: unknown }).tag
-    if (typeof tag === 'string') void Nav.toNamed('/tag_robot', { arguments: tag })
+    if (typeof tag !== 'string') return
+    const tagId = tagIdOf(this.state.robot.value, tag)
+    void Nav.toNamed('/tag_robot', { arguments: tag, parameters: tagId === null ? undefined : { tagId } })
   }
 
   /** The held record that a click payload names: its id must be a number equal to a record's id. */
@@ -288,4 +290,14 @@ export class ChatBridge {
         return
     }
   }
+}
+
+/**
+ * The id of a tag the card page names, as decimal text: the id at the name's position, when the
+ * character's ids and names line up one to one; otherwise none (the tag page then lists by name).
+ */
+export function tagIdOf(robot: { tags: readonly string[]; tagIds: readonly Id[] } | null | undefined, name: string): string | null {
+  if (!robot || robot.tags.length !== robot.tagIds.length) return null
+  const i = robot.tags.indexOf(name)
+  return i < 0 ? null : String(robot.tagIds[i])
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChatEntity, StoryEntity } from '@/bean'
 import { Get, Nav } from '@/framework'
-import { ChatBridge } from '@/pages/chat/chat_bridge'
+import { ChatBridge, tagIdOf } from '@/pages/chat/chat_bridge'
 import { bubbleRgba, chatDataPayload, isFirstRecord, toBridge, CHAT_PAGE_VALIDATORS, type ChatLook } from '@/pages/chat/model/bridge_model'
 import { AT_ONCE, mapInSlices, PageOutbox } from '@/pages/chat/page_outbox'
 import type { PageMessage } from '@/common/widget/web_frame/web_frame_channel'
@@ -120,6 +120,20 @@ describe('what the chat screen accepts from its page', () => {
     expect(v.TAG_CLICKED({ tag: 3 })).toBe(false)
     expect(v.CHAT_PAGE_READY(undefined)).toBe(true)
     expect(Object.hasOwn(v, 'LINK_CLICKED')).toBe(false)
+  })
+})
+
+describe('the tag id a tag tap carries', () => {
+  const robot = (tags: string[], tagIds: Array<number | bigint>) => ({ tags, tagIds })
+  it.each([
+    ['the id at the name\'s position', robot(['Cozy', 'Mystery', 'Slow'], [401, 402, 403]), 'Slow', '403'],
+    ['an id beyond 2^53 in full', robot(['Cozy'], [9007199254740993n]), 'Cozy', '9007199254740993'],
+    ['the first of two equal names', robot(['Cozy', 'Cozy'], [401, 402]), 'Cozy', '401'],
+    ['none when the lists differ in length', robot(['Cozy', 'Mystery', 'Slow'], [401, 402]), 'Slow', null],
+    ['none for a name the character lacks', robot(['Cozy'], [401]), 'Other', null],
+    ['none without a character', null, 'Cozy', null],
+  ])('%s', (_case, r, name, expected) => {
+    expect(tagIdOf(r, name)).toBe(expected)
   })
 })
 

@@ -78,7 +78,9 @@ describe('the character card and the settings page', () => {
     expect(payload).toMatchObject({ title: 'Aria Vale', storyTopTitle: 'EPIS.1', tags: logic.state.robot.value!.tags })
     logic.processingDataAction({ type: 'TAG_CLICKED', payload: { tag: 'Cozy' } })
     await flush(10)
-    expect([Nav.current?.name, Nav.current?.arguments]).toEqual(['/tag_robot', 'Cozy'])
+    const robot = logic.state.robot.value!
+    const cozyId = String(robot.tagIds[robot.tags.indexOf('Cozy')])
+    expect([Nav.current?.name, Nav.current?.arguments, Nav.current?.params]).toEqual(['/tag_robot', 'Cozy', { tagId: cozyId }])
     Nav.back()
     logic.processingDataAction({ type: 'CREATOR_CLICKED' })
     await flush(10)

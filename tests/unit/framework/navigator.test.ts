@@ -160,6 +160,20 @@ describe('path parameters', () => {
   it('does not match a different number of segments', async () => {
     await expect(nav.toNamed('/login/a/b')).rejects.toThrow(/Unknown route/)
   })
+
+  it('named parameters join the path\'s own, which win; a replacement carries them too', () => {
+    void nav.toNamed('/login/ABC', { parameters: { tagId: '401', pathId: 'other' } })
+    expect(nav.current?.params).toEqual({ tagId: '401', pathId: 'ABC' })
+    void nav.offNamed('/login', { parameters: { tagId: '7' } })
+    expect(nav.current?.params).toEqual({ tagId: '7' })
+  })
+
+  it('a guard\'s redirect drops the named parameters with the argument', () => {
+    const guarded = new Navigator()
+    guarded.setRoutes([{ name: '/tag_robot', page: () => page('t'), guards: [{ redirect: () => '/login' }] }, ...routes('/login')])
+    void guarded.toNamed('/tag_robot', { arguments: 'Cozy', parameters: { tagId: '401' } })
+    expect([guarded.current?.name, guarded.current?.params]).toEqual(['/login', {}])
+  })
 })
 
 describe('guards', () => {
