@@ -31,19 +31,24 @@ export class HubLoads {
     })
   }
 
+  // The ranking types, the tag groups, the liked and blocked tags, the check-in and the
+  // daily-life character are the signed-in user's: without a session nothing is asked.
   loadRankType(): void {
+    if (!this.isLogin()) return
     void this.calls.load('robot/ranking/type', hubApi().robotRankingType(), (r) => {
       this.rankTypes.value = r.data ?? []
     })
   }
 
   loadRobotTagGroup(): void {
+    if (!this.isLogin()) return
     void this.calls.load('robot/tag/group', hubApi().robotTagGroup(), (r) => {
       this.tagGroups.value = r.data ?? []
     })
   }
 
   loadRobotLikeTag(): void {
+    if (!this.isLogin()) return
     void this.calls.load('robot/tag/likeAndBlock', hubApi().robotTagLikeAndBlock(), (r) => {
       if (!r.data) return
       this.likeTags.value = r.data.likeTags
@@ -52,12 +57,14 @@ export class HubLoads {
   }
 
   checkInDetail(): void {
+    if (!this.isLogin()) return
     void this.calls.load('checkIn', hubApi().checkInDetail(), (r) => {
       this.signInfo.value = r.data
     })
   }
 
   bindRobotDetail(): void {
+    if (!this.isLogin()) return
     void this.calls.load('robotDaily/user/relation', hubApi().bindRobotDetail(), (r) => {
       this.bindRobot.value = r.data
     })

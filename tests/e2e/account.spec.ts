@@ -34,6 +34,22 @@ async function editText(page: Page, route: '/text_edit' | '/text_view', text: st
   await editor.getByText('Done').click()
 }
 
+test('a signed-out start asks nothing that needs a user, and a wrong password is the user\'s error, not the app\'s', async ({ page, app }) => {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  await startSignedOut(page, app)
+  await expect(screen(page, 'login')).toBeVisible()
+  const asked = (await app.log()).map((e) => e.path)
+  for (const path of ['robot/tag/likeAndBlock', 'checkIn', 'robotDaily/user/relation', 'robot/ranking/type', 'robot/tag/group']) {
+    expect(asked).not.toContain(path)
+  }
+  await signIn(page, demoAccount.email, 'not-the-password')
+  await expect(toast(page, 'Incorrect password')).toBeVisible()
+  expect(errors).toEqual([])
+})
+
 test.describe('a new user', () => {
   test('signs up through an invitation link, verifies the e-mail for the reward, signs out and back in', async ({ page, app }) => {
     test.setTimeout(120_000)

@@ -169,4 +169,23 @@ describe('the loads part', () => {
     loads.forget()
     expect([loads.unpaidList.value, loads.unpaidCountdown.value, loads.signInfo.value]).toEqual([[], '', null])
   })
+
+  it('asks nothing of the signed-in user\'s data without a session, and all of it with one; the constants always', () => {
+    let signedIn = false
+    const loads = new HubLoads(new HubCalls(), () => signedIn)
+    const userLoads = ['robotRankingType', 'robotTagGroup', 'robotTagLikeAndBlock', 'checkInDetail', 'bindRobotDetail'] as const
+    const all = () => {
+      loads.loadRankType()
+      loads.loadRobotTagGroup()
+      loads.loadRobotLikeTag()
+      loads.checkInDetail()
+      loads.bindRobotDetail()
+      loads.loadPointConsts()
+    }
+    all()
+    expect([...userLoads.map((n) => env.api.count(n)), env.api.count('sysConsts')]).toEqual([0, 0, 0, 0, 0, 1])
+    signedIn = true
+    all()
+    expect([...userLoads.map((n) => env.api.count(n)), env.api.count('sysConsts')]).toEqual([1, 1, 1, 1, 1, 2])
+  })
 })

@@ -170,7 +170,7 @@ describe('chat display settings', () => {
 })
 
 describe('the server data loads', () => {
-  it('with nobody signed in send no balance, membership or unpaid request; the others go out', async () => {
+  it('with nobody signed in send only the constants: the rest is the signed-in user\'s', async () => {
     env = await setUpSession()
     const hub = createHub()
     hub.loadBalance()
@@ -179,7 +179,7 @@ describe('the server data loads', () => {
     hub.loadPointConsts()
     hub.loadConstConfig()
     hub.checkInDetail()
-    expect(env.api.calls).toEqual(['sysConsts', 'sysConsts', 'robotRankingType', 'robotTagGroup', 'checkInDetail'])
+    expect(env.api.calls).toEqual(['sysConsts', 'sysConsts'])
   })
 
   it.each([
@@ -201,6 +201,7 @@ describe('the server data loads', () => {
   it('loadRobotLikeTag without data keeps the old tag lists; with data takes both', async () => {
     env = await setUpSession()
     const hub = createHub()
+    hub.userInfo.value = user()
     const old = [TagEntity.fromJson({ id: 1 })]
     hub.likeTags.value = old
     env.api.next('robotTagLikeAndBlock', { code: 0, data: null }, { data: LikeBlockEntity.fromJson({ likeTags: [{ id: 2 }], blockTags: [{ id: 3 }] }) })

@@ -12,11 +12,17 @@ export const DataHandler = {
     return RespEntity.fromJson<T>(response.data, { convert })
   },
 
-  /** Maps a failure of the HTTP library to the client's exception (other errors pass unchanged), logs it, and raises it. */
+  /**
+   * Maps a failure of the HTTP library to the client's exception (other errors pass unchanged),
+   * logs it, and raises it. A refusal the server answered with (a wrong password, a spent
+   * balance) is the user's business, not a fault of the app: it is logged as a debug line.
+   */
   onError(error: unknown): never {
     if (error instanceof HttpError) {
       const mapped = DataHandler._handleNetError(error)
-      logger.e(`${error.options.path}: ${mapped.code} ${mapped.msg ?? 'null'}`)
+      const line = `${error.options.path}: ${mapped.code} ${mapped.msg ?? 'null'}`
+      if (error.cause instanceof APIException) logger.d(line)
+      else logger.e(line)
       throw mapped
     }
     logger.e(error)
