@@ -1,6 +1,6 @@
 import type { App as VueApp } from 'vue'
 import { Capacitor } from '@capacitor/core'
-import { Nav, Get, onRestart } from '@/framework'
+import { Nav, Get, onRestart, routeBrowserBack } from '@/framework'
 import { PageRouter } from '@/router/page_router'
 import { GlobalBinding } from '@/global/global_binding'
 import { LockLogic } from '@/global/lock_logic'
@@ -65,19 +65,27 @@ async function exposeTestHooks(): Promise<void> {
   Object.assign(hooks, { ChatDB, MessageUtil, GroupChatMessage })
 }
 
-// The system back button of the native shell goes through the navigator; at the root the app
-// moves to the background instead of closing. While the app is locked it does nothing.
+// The system back press goes through the navigator: an open dialog or sheet takes it first,
+// and while the app is locked it does nothing. Answers false when there was nothing to pop.
+async function systemBack(): Promise<boolean> {
+  if (LockLogic.current.locked.value) return true
+  const { DialogUtil } = await import('@/common/util/dialog')
+  if (DialogUtil.isShowing) {
+    DialogUtil.close()
+    return true
+  }
+  return Nav.onBackButton()
+}
+
+// The native shell's back button; at the root the app moves to the background instead of
+// closing. In the browser, its back button is the same press.
 async function wireBackButton(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return
+  if (!Capacitor.isNativePlatform()) {
+    routeBrowserBack(systemBack)
+    return
+  }
   const { App } = await import('@capacitor/app')
   await App.addListener('backButton', async () => {
-    if (LockLogic.current.locked.value) return
-    // An open dialog or sheet takes the back press before the page does.
-    const { DialogUtil } = await import('@/common/util/dialog')
-    if (DialogUtil.isShowing) {
-      DialogUtil.close()
-      return
-    }
-    if (!(await Nav.onBackButton())) await App.minimizeApp()
+    if (!(await systemBack())) await App.minimizeApp()
   })
 }

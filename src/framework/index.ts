@@ -1,6 +1,7 @@
 export { getScheduler, setScheduler, realScheduler, FakeScheduler, type Scheduler, type TimerHandle } from './scheduler'
 export { Get, Container, type ClassOf, type PutOptions } from './container'
 export { PageLogic } from './page_logic'
+export { routeBrowserBack, type BrowserBackTarget } from './browser_back'
 export { ROUTE_ENTRY_KEY, type RouteEntry } from './route_entry'
 export {
   Nav,

@@ -1,4 +1,4 @@
-import { test, expect, answerGate, choose, openFromProfile, passwordGate, requestRoute, screen, startSignedIn, tabButton, waitRoute } from './fixtures'
+import { test, expect, answerGate, choose, openFromProfile, passwordGate, requestRoute, screen, startOnMain, startSignedIn, tabButton, waitRoute } from './fixtures'
 import type { Page } from '@playwright/test'
 import { md5 } from '../../server/auth'
 
@@ -138,5 +138,39 @@ test.describe('the app lock', () => {
     // a tap on the covered tab bar does not reach it
     await page.mouse.click(187, 790)
     await expect(tabButton(page, 0)).toHaveAttribute('data-selected', 'true')
+  })
+})
+
+test.describe("the browser's back button", () => {
+  test('pops the stack as the system back does, a dialog first, and the address shows the page on top', async ({ page, app }) => {
+    await startOnMain(page, app)
+    const settings = await openFromProfile(page, 'settings', 'mine_setting')
+    await expect(page).toHaveURL(/#\/mine_setting$/)
+    await settings.locator('[data-row="language"]').click()
+    await expect(page.locator('[data-sheet="choice"]')).toBeVisible()
+    // The sheet goes first; the page stays.
+    await page.goBack()
+    await expect(page.locator('[data-sheet="choice"]')).toBeHidden()
+    await expect(screen(page, 'mine_setting')).toBeVisible()
+    await page.goBack()
+    await waitRoute(page, '/')
+    await expect(page).toHaveURL(/#\/$/)
+    // At the root nothing is popped and the app is still there.
+    await page.goBack()
+    await expect(screen(page, 'mine')).toBeVisible()
+    expect(page.url()).toContain(app.server.url)
+  })
+
+  test('a reload inside the app starts it again from the splash, then the main frame', async ({ page, app }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await startOnMain(page, app)
+    await openFromProfile(page, 'settings', 'mine_setting')
+    await page.reload()
+    await waitRoute(page, '/splash')
+    await waitRoute(page, '/')
+    await page.goBack()
+    await expect(screen(page, 'main')).toBeVisible()
+    expect(errors).toEqual([])
   })
 })
