@@ -40,7 +40,7 @@ export class GlobalLogic extends PageLogic {
     everySecond: () => this.loads.tickCountdown(),
     cameBack: (seconds) => this.cameBack(seconds),
   })
-  readonly locks = new HubLocks(() => this.timer.markExpectLeaving())
+  readonly locks = new HubLocks({ expect: () => this.timer.markExpectLeaving(), ended: () => this.timer.endExpectedLeave() })
   readonly display = new HubDisplay(() => this.isLogin)
   readonly loads = new HubLoads(this.calls, () => this.isLogin)
 

@@ -11,8 +11,8 @@ export class HubLocks {
   readonly fingerLock = ref(false)
   readonly biometricsLock = ref(false)
 
-  /** `expectLeaving` marks the coming trip to the system's prompt as one the app expects. */
-  constructor(private readonly expectLeaving: () => void) {}
+  /** `leave` marks the coming trip to the system's prompt as one the app expects; `leaveEnded` says the prompt answered. */
+  constructor(private readonly leave: { expect(): void; ended(): void }) {}
 
   /**
    * Without `type`: restores the stored app lock and locks the app. With `type`: switches that
@@ -45,13 +45,17 @@ export class HubLocks {
   }
 
   async unlockScreen(): Promise<boolean> {
-    this.expectLeaving()
+    this.leave.expect()
     try {
       const ok = await biometricAuth().authenticate(S.lock_notice)
       if (ok) LockLogic.ensure().locked.value = false
       return ok
     } catch {
       return false
+    } finally {
+      // A prompt that never took the app away (or whose return is already counted) leaves no
+      // mark behind: the next real stay in the background locks again.
+      this.leave.ended()
     }
   }
 

@@ -29,6 +29,8 @@ export interface TimerHost {
 export class HubTimer {
   private globalTimer: { handle: TimerHandle; scheduler: Scheduler } | null = null
   private expectLeaving = false
+  /** Between a pause and its return. */
+  private away = false
   /** When the app last went to the background, in milliseconds of the app's clock. */
   pausedAt = getScheduler().now()
   heartTickCount = 0
@@ -113,9 +115,11 @@ export class HubTimer {
       this.stop()
       eventBus.fire(new AppBackgroundEvent())
       this.pausedAt = getScheduler().now()
+      this.away = true
       return
     }
     if (state !== 'resumed') return
+    this.away = false
     if (this.expectLeaving) {
       this.expectLeaving = false
     } else {
@@ -128,6 +132,14 @@ export class HubTimer {
   /** The app sends the user away itself (a system dialog, a browser): the return is not an absence. */
   markExpectLeaving(): void {
     this.expectLeaving = true
+  }
+
+  /**
+   * The trip the app expected is over (the prompt answered). Unless the app is still away, with
+   * its return to come, the mark goes, so that the next real absence counts again.
+   */
+  endExpectedLeave(): void {
+    if (!this.away) this.expectLeaving = false
   }
 
   get isExpectingLeave(): boolean {

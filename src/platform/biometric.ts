@@ -1,9 +1,10 @@
 import { runsNatively } from './native'
 
 // The device's own authentication (face, fingerprint and the other biometric kinds). Inside the
-// Android shell it is the native biometric plugin; in a browser (which has no such prompt) and
-// in tests the double below answers what it is told (tests set `answer`), and succeeds by
-// default so that a lock switched on in a browser can be lifted again.
+// Android shell it is the native biometric plugin. A browser has no such prompt: it offers no
+// kind, so the settings show no lock switch, and never authenticates, so a lock can never open
+// without a real authentication. Tests (and the build for the browser tests) use the double
+// below, which answers what it is told (tests set `answer`).
 
 export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'strong' | 'weak'
 
@@ -78,9 +79,26 @@ export class NativeBiometricAuth implements BiometricAuth {
   }
 }
 
+/** A platform without an authenticator: no kind to offer, and no prompt that could succeed. */
+export class NoBiometricAuth implements BiometricAuth {
+  async availableBiometrics(): Promise<BiometricKind[]> {
+    return []
+  }
+
+  async authenticate(): Promise<boolean> {
+    return false
+  }
+}
+
+function underTest(): boolean {
+  const env = import.meta.env
+  return env.MODE === 'test' || env.VITE_TEST_HOOKS === '1'
+}
+
 let auth: BiometricAuth | undefined
 
-export const biometricAuth = (): BiometricAuth => (auth ??= runsNatively() ? new NativeBiometricAuth() : new ScriptedBiometric())
+export const biometricAuth = (): BiometricAuth =>
+  (auth ??= runsNatively() ? new NativeBiometricAuth() : underTest() ? new ScriptedBiometric() : new NoBiometricAuth())
 
 export function setBiometricAuth(a: BiometricAuth): void {
   auth = a

@@ -30,7 +30,7 @@ export interface BramoHooks {
   GlobalLogic: typeof GlobalLogic
   LocaleLogic: typeof LocaleLogic
   ThemeLogic: typeof ThemeLogic
-  /** Every build uses the scripted double: a test sets what the device answers. */
+  /** The build for the browser tests uses the scripted double: a test sets what the device answers. */
   biometric: ScriptedBiometric
   lifecycle: typeof Lifecycle
   gallery: typeof Gallery

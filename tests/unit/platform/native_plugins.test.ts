@@ -177,3 +177,21 @@ describe('in a browser', () => {
     expect(calls).toEqual([])
   })
 })
+
+describe('the browser without an authenticator', () => {
+  it('offers no biometric kind and never authenticates, outside the test builds', async () => {
+    native = false
+    vi.resetModules()
+    vi.stubEnv('MODE', 'production')
+    vi.stubEnv('VITE_TEST_HOOKS', '')
+    try {
+      const { biometricAuth, NoBiometricAuth } = await import('@/platform/biometric')
+      const auth = biometricAuth()
+      expect(auth).toBeInstanceOf(NoBiometricAuth)
+      expect([await auth.availableBiometrics(), await auth.authenticate('x')]).toEqual([[], false])
+    } finally {
+      vi.unstubAllEnvs()
+      vi.resetModules()
+    }
+  })
+})

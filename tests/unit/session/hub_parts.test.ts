@@ -110,12 +110,28 @@ describe('the timer part', () => {
     expect([host.cameBack.mock.calls.length, timer.isExpectingLeave, timer.running]).toEqual([1, false, true])
     timer.stop()
   })
+
+  it('an expected leave that ends without a trip away leaves no mark; one still away keeps it for its return', () => {
+    const { timer, host } = make()
+    timer.markExpectLeaving()
+    timer.endExpectedLeave()
+    timer.didChangeAppLifecycleState('paused')
+    env.clock.advance(61_000)
+    timer.didChangeAppLifecycleState('resumed')
+    expect(host.cameBack.mock.calls).toEqual([[61]])
+    timer.markExpectLeaving()
+    timer.didChangeAppLifecycleState('paused')
+    timer.endExpectedLeave()
+    timer.didChangeAppLifecycleState('resumed')
+    expect(host.cameBack.mock.calls).toHaveLength(1)
+    timer.stop()
+  })
 })
 
 describe('the lock part', () => {
   it('restores the stored kind and locks, locks the screen only with a kind on, and unlocking is a leave the app expects', async () => {
-    const expectLeaving = vi.fn()
-    const locks = new HubLocks(expectLeaving)
+    const leave = { expect: vi.fn(), ended: vi.fn() }
+    const locks = new HubLocks(leave)
     locks.lockScreen()
     expect(LockLogic.ensure().locked.value).toBe(false)
     Prefs.setString(PrefKey.lockType, 'finger')
@@ -123,7 +139,7 @@ describe('the lock part', () => {
     expect([locks.fingerLock.value, LockLogic.ensure().locked.value]).toEqual([true, true])
     env.biometric.answer = true
     expect(await locks.unlockScreen()).toBe(true)
-    expect([expectLeaving.mock.calls.length, LockLogic.ensure().locked.value]).toEqual([1, false])
+    expect([leave.expect.mock.calls.length, leave.ended.mock.calls.length, LockLogic.ensure().locked.value]).toEqual([1, 1, false])
     locks.forget()
     locks.lockScreen()
     expect(LockLogic.ensure().locked.value).toBe(false)

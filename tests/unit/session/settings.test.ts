@@ -67,15 +67,17 @@ describe('the app lock', () => {
     ['a success unlocks', true, true, false],
     ['a refusal keeps the lock', false, false, true],
     ['a failure keeps the lock', new Error('no sensor'), false, true],
-  ])('unlockScreen: %s, and the return from the prompt is expected', async (_name, answer, result, stillLocked) => {
+  ])('unlockScreen: %s; the prompt is a leave the app expects while it runs, and no more once it answered', async (_name, answer, result, stillLocked) => {
     env = await setUpSession()
     const hub = createHub()
     LockLogic.ensure().locked.value = true
     env.biometric.answer = answer
-    await expect(hub.unlockScreen()).resolves.toBe(result)
+    const unlocking = hub.unlockScreen()
+    expect(hub.isExpectingLeave).toBe(true)
+    await expect(unlocking).resolves.toBe(result)
     expect(locked()).toBe(stillLocked)
     expect(env.biometric.requests).toEqual(['Authenticate to continue'])
-    expect(hub.isExpectingLeave).toBe(true)
+    expect(hub.isExpectingLeave).toBe(false)
   })
 })
 
