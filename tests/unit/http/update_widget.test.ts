@@ -16,7 +16,7 @@ vi.mock('@/common/util/download', () => ({
   },
 }))
 
-const { default: UpdateWidget } = await import('@/common/widget/update_widget.vue')
+const { default: UpdateWidget } = await import('@/common/widget/UpdateWidget/UpdateWidget.vue')
 
 let app: App | null = null
 function mount(forceUpdate: boolean): HTMLElement {
