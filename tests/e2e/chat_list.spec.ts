@@ -23,7 +23,7 @@ async function openSignedIn(page: Page, app: AppHelpers, record: unknown): Promi
 const tab = (page: Page) => page.locator('[data-page="chat_list"]')
 const rows = (page: Page) => tab(page).locator('.chat-friend')
 const row = (page: Page, id: number) => tab(page).locator(`.chat-friend[data-friend-id="${id}"]`)
-const listBox = (page: Page) => tab(page).locator('.refresh-list')
+const listBox = (page: Page) => tab(page).locator('.paged-list-view')
 const friendRequests = async (app: AppHelpers) =>
   (await app.log()).filter((e) => e.method === 'GET' && e.path === 'friend').map((e) => new URLSearchParams(e.query))
 
@@ -137,7 +137,7 @@ test.describe('the conversations tab', () => {
     await expect(gate).toBeVisible()
     await expect(page.getByTestId('chat-common-dialog')).toHaveCount(0)
     await gate.locator('input').fill('2468')
-    await gate.locator('.verify-password__button').nth(1).click()
+    await gate.locator('.dialog-buttons__button').nth(1).click()
     await expect(gate).toBeHidden()
 
     const confirm = page.getByTestId('chat-common-dialog')

@@ -133,6 +133,8 @@ export const TOKENS = {
   'surface-chip': { colour: 'blueGray', opacity: 0.15 },
   /** the bar floating over a conversation */
   'surface-capsule': { light: { colour: 'black', opacity: 0.6 }, dark: { colour: 'background', opacity: 0.6 } },
+  /** a panel raised over the page (the quick buttons over the keyboard) */
+  'surface-raised': { colour: 'black13111E' },
   /** the page colour fading out over a cover picture */
   'surface-page-shade': { colour: 'background', opacity: 0.85 },
   'surface-page-clear': { colour: 'background', opacity: 0 },
