@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { setPriority, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { addRoute, addServerFamily, screenNames, tablePageName } from '../../../scripts/new_screen.mjs'
 
@@ -75,6 +75,8 @@ describe('a generated screen', () => {
     new Promise<{ code: number | null; out: string }>((resolve) => {
       const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITEST')))
       const child = spawn(cmd, args, { cwd: copy, env: { ...env, NODE_ENV: 'test', NO_COLOR: '1', FORCE_COLOR: '0' } })
+      // The checks run at the lowest priority, so that the suite's timed tests beside them keep their pace.
+      if (child.pid !== undefined) setPriority(child.pid, 19)
       let out = ''
       child.stdout.on('data', (d) => (out += d))
       child.stderr.on('data', (d) => (out += d))
@@ -103,11 +105,9 @@ describe('a generated screen', () => {
     mkdirSync(join(copy, 'check'), { recursive: true })
     const include = ['env.d.ts', 'src/router/page_router.ts', 'server/routes/index.ts', ...generated.map((p) => (p.endsWith('.ts') ? p : `${p}/**/*`))]
     writeFileSync(join(copy, 'tsconfig.check.json'), JSON.stringify({ extends: './tsconfig.json', include }))
-    const [types, lint, tests] = await Promise.all([
-      run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.check.json']),
-      run(bin('eslint'), generated),
-      run(bin('vitest'), ['run', 'tests/unit/point_record', 'tests/unit/kit_probe']),
-    ])
+    const types = await run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.check.json'])
+    const lint = await run(bin('eslint'), generated)
+    const tests = await run(bin('vitest'), ['run', '--maxWorkers', '1', 'tests/unit/point_record', 'tests/unit/kit_probe'])
     expect(types.code, types.out).toBe(0)
     expect(lint.code, lint.out).toBe(0)
     expect(tests.code, tests.out).toBe(0)
