@@ -36,7 +36,21 @@ module.exports = {
       comment: "a page family's components/ and page/ are its own; what two families share lives in src/common/widget",
       severity: 'error',
       from: { path: '^src/pages/([^/]+)/' },
-      to: { path: '^src/pages/([^/]+)/(components|page)/', pathNot: '^src/pages/$1/' },
+      to: { path: '^src/pages/([^/]+)/(components|page|widget|child)/', pathNot: '^src/pages/$1/' },
+    },
+    {
+      name: 'family-folders-by-the-rule',
+      comment: "a family's view pieces live in components/ and its sub-pages in page/<name>/: no widget/ or child/ folders (docs/architecture.md)",
+      severity: 'error',
+      from: {},
+      to: { path: '^src/pages/.*/(widget|child)/' },
+    },
+    {
+      name: 'no-unresolved',
+      comment: 'every import names a file that exists (the *.vue type shim would hide a missing component from the type-check)',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true, path: '^([.]|@/)' },
     },
     {
       name: 'server-stands-alone',

@@ -24,7 +24,7 @@ const ENTRY = `
 import { ChatEntity } from '@/bean/chat_entity'
 import { StoryEntity } from '@/bean/story_entity'
 import { chatDataPayload, isFirstRecord, toBridge } from '@/pages/chat/model/bridge_model'
-import { encodeForPage } from '@/common/widget/web_frame/web_frame_channel'
+import { encodeForPage } from '@/common/widget/WebFrame/web_frame_channel'
 import { Marked } from 'marked'
 import DOMPurify from 'dompurify'
 

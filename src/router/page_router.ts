@@ -12,7 +12,7 @@ const placeholder = (name: string): Loader => () => import('@/pages/placeholder'
 // Pages whose screens exist; every other route shows its placeholder until its screen lands.
 const pages: Record<string, Loader> = {
   '/': () => import('@/pages/main/main_view.vue'),
-  '/search_friend': () => import('@/pages/chat_list/page/search_friend_page.vue'),
+  '/search_friend': () => import('@/pages/chat_list/page/search_friend/search_friend_view.vue'),
   '/chat': () => import('@/pages/chat/chat_view.vue'),
   '/edit_chat_record': () => import('@/pages/chat/page/edit_chat_record/edit_chat_record_view.vue'),
   '/edit_perspective': () => import('@/pages/chat/page/edit_perspective/edit_perspective_view.vue'),

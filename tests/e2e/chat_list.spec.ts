@@ -21,7 +21,7 @@ const serverPage = async (app: AppHelpers, token: string, n: number) => (await a
 
 const tab = (page: Page) => screen(page, 'chat_list')
 const rows = (page: Page) => tab(page).locator('.chat-friend')
-const listBox = (page: Page) => tab(page).locator('.refresh-list')
+const listBox = (page: Page) => tab(page).locator('.paged-list-view')
 const friendRequests = async (app: AppHelpers) =>
   (await app.log()).filter((e) => e.method === 'GET' && e.path === 'friend').map((e) => new URLSearchParams(e.query))
 

@@ -32,7 +32,7 @@ export const AppUpdate = {
   },
 
   showUpdate(): void {
-    void import('@/common/widget/update_widget.vue').then(({ default: UpdateWidget }) =>
+    void import('@/common/widget/UpdateWidget/UpdateWidget.vue').then(({ default: UpdateWidget }) =>
       DialogUtil.showCommonDialog({ component: UpdateWidget, props: { versionInfo: networkState.versionInfo.value } }),
     )
   },

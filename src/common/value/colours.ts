@@ -92,12 +92,104 @@ export class Colours {
   static get whiteE5E2DD(): Color { return pick('whiteE5E2DD') }
 }
 
+/** Where a token takes its colour: a palette entry (or the accent) at an opacity (1 when absent). */
+export interface TokenSource {
+  readonly colour: ColourName | 'accent'
+  readonly opacity?: number
+}
+
+/** A token draws on the same source in both themes, or names one per theme. */
+export type TokenDef = TokenSource | { readonly light: TokenSource; readonly dark: TokenSource }
+
+/**
+ * The colours views use, named by what they are for. Views write `var(--c-<token>)` in their
+ * scoped styles and never a palette name or a colour of their own; both themes' values are
+ * generated from this one table, so the themes cannot drift apart.
+ */
+export const TOKENS = {
+  // text
+  'text-primary': { colour: 'defaultTextColor' },
+  'text-secondary': { colour: 'blueGray' },
+  /** captions, tips, counts: the secondary text softened */
+  'text-muted': { colour: 'blueGray', opacity: 0.8 },
+  /** a value not yet filled in */
+  'text-faint': { colour: 'blueGray', opacity: 0.5 },
+  /** the hint of an empty field */
+  'text-hint': { colour: 'defaultTextColor', opacity: 0.5 },
+  /** a message body on the page colour */
+  'text-soft': { colour: 'defaultTextColor', opacity: 0.8 },
+  /** text and icons on the accent: white in both themes (the palette's black is white in the light one) */
+  'text-on-accent': { light: { colour: 'black' }, dark: { colour: 'white' } },
+  // surfaces
+  'surface-page': { colour: 'background' },
+  'surface-card': { colour: 'black1c1a27' },
+  'surface-card-glass': { colour: 'black1c1a27', opacity: 0.85 },
+  /** the inside of a text field */
+  'surface-field': { colour: 'black121112' },
+  /** the box of a form row that opens an editor */
+  'surface-field-fill': { colour: 'black231D2E', opacity: 0.3 },
+  /** a quiet box inside a card */
+  'surface-tint': { colour: 'blueGray', opacity: 0.1 },
+  'surface-chip': { colour: 'blueGray', opacity: 0.15 },
+  /** the bar floating over a conversation */
+  'surface-capsule': { light: { colour: 'black', opacity: 0.6 }, dark: { colour: 'background', opacity: 0.6 } },
+  /** a panel raised over the page (the quick buttons over the keyboard) */
+  'surface-raised': { colour: 'black13111E' },
+  /** the page colour fading out over a cover picture */
+  'surface-page-shade': { colour: 'background', opacity: 0.85 },
+  'surface-page-clear': { colour: 'background', opacity: 0 },
+  // lines
+  'line': { colour: 'blueGray', opacity: 0.15 },
+  'line-soft': { colour: 'blueGray', opacity: 0.2 },
+  /** between the rows of a card */
+  'line-faint': { colour: 'blueGray', opacity: 0.12 },
+  'line-strong': { colour: 'blueGray', opacity: 0.4 },
+  /** the page indicator's idle dots and thin separators on the page */
+  'line-on-page': { colour: 'defaultTextColor', opacity: 0.3 },
+  /** the rule of the divider with the stars */
+  'line-rule': { colour: 'black1c1a27Light' },
+  // accent
+  'accent': { colour: 'accent' },
+  'accent-soft': { colour: 'accent', opacity: 0.4 },
+  'accent-faint': { colour: 'accent', opacity: 0.15 },
+  // the ring under a character's head
+  'head-ring-outer': { colour: 'headerGradientColor2', opacity: 0.3 },
+  'head-ring-inner': { colour: 'headerGradientColor1', opacity: 0.3 },
+} as const satisfies Record<string, TokenDef>
+
+export type TokenName = keyof typeof TOKENS
+
+/** The source of a token in one theme. */
+export function tokenSource(name: TokenName, isLight: boolean): TokenSource {
+  const def: TokenDef = TOKENS[name]
+  if ('colour' in def) return def
+  return isLight ? def.light : def.dark
+}
+
+/** The colour of a token in one theme, read from the palette. */
+export function tokenColour(name: TokenName, isLight: boolean): Color {
+  const { colour, opacity } = tokenSource(name, isLight)
+  const base = colour === 'accent' ? ACCENT : PALETTE[colour][isLight ? 0 : 1]
+  // an opacity replaces the entry's alpha, as `ColorExt.withOpacity` does
+  return opacity === undefined ? base : ColorExt.withOpacity(base, opacity)
+}
+
+/** CSS variable name of a token: `--c-<token>`. */
+export function tokenVar(name: TokenName): string {
+  return `--c-${name}`
+}
+
+/** A token as CSS text (`var(--c-<token>)`), for the few places a colour travels as a value. */
+export function token(name: TokenName): string {
+  return `var(${tokenVar(name)})`
+}
+
 /** CSS variable name of a palette entry. */
 export function colourVar(name: ColourName): string {
   return `--colours-${name}`
 }
 
-/** The palette of one theme as CSS custom properties (`--colours-<name>`). */
+/** The palette of one theme as CSS custom properties (`--colours-<name>`), then its tokens (`--c-<token>`). */
 export function themeCssVariables(isLight: boolean): Record<string, string> {
   const out: Record<string, string> = {}
   for (const name of Object.keys(PALETTE) as ColourName[]) {
@@ -105,6 +197,7 @@ export function themeCssVariables(isLight: boolean): Record<string, string> {
     out[colourVar(name)] = ColorExt.toCss(isLight ? light : dark)
   }
   out['--colours-accent'] = ColorExt.toCss(ACCENT)
+  for (const name of Object.keys(TOKENS) as TokenName[]) out[tokenVar(name)] = ColorExt.toCss(tokenColour(name, isLight))
   return out
 }
 

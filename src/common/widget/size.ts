@@ -14,6 +14,11 @@ export function dp(n: number): string {
   return `${+((n * 100) / DESIGN_WIDTH).toFixed(5)}vw`
 }
 
+/** The box of a picture: the given sides in design pixels, the container's where none is given. */
+export function boxSize(width: number | undefined, height: number | undefined): { width: string; height: string } {
+  return { width: width !== undefined ? dp(width) : '100%', height: height !== undefined ? dp(height) : '100%' }
+}
+
 /** A height marked "scaled": design pixels times the larger of the screen height and 700, over 812. */
 export function dpH(n: number): string {
   if (n === 0) return '0'

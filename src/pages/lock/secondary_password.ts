@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import { DialogUtil } from '@/common/util/dialog'
 import { GlobalLogic } from '@/global/global_logic'
-import VerifyPasswordContent from './verify_password_content.vue'
+import VerifyPasswordContent from './components/verify_password_content.vue'
 
 export { confirmSecondaryPassword, constantTimeEquals, type SecondaryPasswordCheck } from './secondary_password_check'
 

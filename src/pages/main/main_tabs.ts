@@ -5,7 +5,7 @@ export interface MainTabPage {
   props?: Record<string, unknown>
 }
 
-const TabPlaceholder = defineAsyncComponent(() => import('./page/tab_placeholder.vue'))
+const TabPlaceholder = defineAsyncComponent(() => import('./components/tab_placeholder.vue'))
 
 // The three tab pages of the main frame, in order: conversations, explore, profile. Until the
 // screens of those tabs land, each shows a placeholder.

@@ -46,8 +46,12 @@ export class MineChatSettingLogic extends PageLogic {
     return true
   }
 
+  /** The colour dialog stays open on a colour that is refused. */
   pickColor(key: BubbleColorKey): void {
-    void DialogUtil.showCommonDialog({ component: markRaw(ColorDialog), props: { initial: this.state[key].value, onPick: (c: string) => this.setColor(key, c) } })
+    const onPick = (c: string) => {
+      if (this.setColor(key, c)) DialogUtil.close()
+    }
+    void DialogUtil.showCommonDialog({ component: markRaw(ColorDialog), props: { initial: this.state[key].value, onPick } })
   }
 
   save(): void {

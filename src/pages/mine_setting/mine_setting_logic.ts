@@ -6,7 +6,7 @@ import { biometricAuth, type BiometricKind } from '@/platform/biometric'
 import { GlobalLogic } from '@/global/global_logic'
 import { LocaleLogic, type LocaleValue } from '@/global/locale_logic'
 import { ThemeLogic, type ThemeModeName } from '@/global/theme_logic'
-import { chooseFrom } from '@/pages/mine/widget/choice'
+import { chooseFrom } from '@/common/widget/ChoiceSheet'
 import { MineSettingState } from './mine_setting_state'
 
 /** The language sheet's locales, in the order of its items: English, Simplified, Traditional Chinese. */

@@ -13,7 +13,7 @@ import { RoleSetEntity } from '@/bean'
 import { GlobalLogic } from '@/global/global_logic'
 import { TextEditModel } from '@/pages/text_edit/model/text_edit_model'
 import { TextViewFrom, TextViewModel, TextViewType } from '@/pages/text_view/model/text_view_model'
-import { chooseFrom } from '@/pages/mine/widget/choice'
+import { chooseFrom } from '@/common/widget/ChoiceSheet'
 import { RoleSetState } from './role_set_state'
 
 /** The token limit of a persona's name and design while the server constants are not loaded. */

@@ -59,8 +59,8 @@ describe('the rows', () => {
   })
 
   it.each([
-    ['no unread message', 0, null, 'var(--colours-defaultTextColor)'],
-    ['unread messages', 3, '3', 'var(--colours-accent)'],
+    ['no unread message', 0, null, 'var(--c-text-primary)'],
+    ['unread messages', 3, '3', 'var(--c-accent)'],
   ])('a conversation with %s', (_name, unread, badge, ring) => {
     const root = mount(ChatFriendItem, { friend: friend(1, { unread, robotAvatar: '' }), onTap: noop })
     expect(text(root, '[data-field="badge"]')).toBe(badge)

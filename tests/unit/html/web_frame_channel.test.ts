@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Payloads, WebFrameChannel, decodeFromPage, encodeForPage } from '@/common/widget/web_frame'
+import { Payloads, WebFrameChannel, decodeFromPage, encodeForPage } from '@/common/widget/WebFrame'
 import { WebViewControl } from '@/common/util/webview'
 
 const validators = {

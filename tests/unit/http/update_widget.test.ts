@@ -16,7 +16,7 @@ vi.mock('@/common/util/download', () => ({
   },
 }))
 
-const { default: UpdateWidget } = await import('@/common/widget/update_widget.vue')
+const { default: UpdateWidget } = await import('@/common/widget/UpdateWidget/UpdateWidget.vue')
 
 let app: App | null = null
 function mount(forceUpdate: boolean): HTMLElement {
@@ -42,7 +42,7 @@ describe('the update dialog', () => {
     const free = mount(false)
     expect(free.querySelector('.update-widget__version')?.textContent).toBe('3.1.4')
     expect(free.querySelector('.update-widget__title')?.textContent).toBe(S.discovering_new_version)
-    expect([...free.querySelectorAll('button')].map((b) => b.textContent)).toEqual([S.external_download, S.update, S.go_home])
+    expect([...free.querySelectorAll('button:not([data-action="close"])')].map((b) => b.textContent)).toEqual([S.external_download, S.update, S.go_home])
     expect(free.querySelector('[data-action="close"]')).not.toBeNull()
     expect(free.querySelector('[data-field="progress"]')).toBeNull()
     app?.unmount()

@@ -4,7 +4,7 @@ import { createApp, h, nextTick, type App } from 'vue'
 import { DialogUtil } from '@/common/util/dialog'
 import { dialogStack } from '@/common/dialog/dialog_stack'
 import { themeMode } from '@/common/value/theme_mode'
-import VerifyPasswordContent from '@/pages/lock/verify_password_content.vue'
+import VerifyPasswordContent from '@/pages/lock/components/verify_password_content.vue'
 import GlobalLockPage from '@/pages/lock/lock_view.vue'
 import { constantTimeEquals, withSecondaryPassword } from '@/pages/lock/secondary_password'
 import { LockLogic } from '@/global/lock_logic'
@@ -60,7 +60,7 @@ describe('VerifyPasswordContent', () => {
     const closed = DialogUtil.showCommonDialog({ component: VerifyPasswordContent, props: { onSuccess } })
     const root = mount(VerifyPasswordContent, { onSuccess })
     await type(root, entry)
-    const [, confirm] = root.querySelectorAll('.verify-password__button')
+    const [, confirm] = root.querySelectorAll('.dialog-buttons__button')
     tap(confirm)
     await flush()
     expect(env.toasts).toEqual([toast])
@@ -77,7 +77,7 @@ describe('VerifyPasswordContent', () => {
     const closed = DialogUtil.showCommonDialog({ component: VerifyPasswordContent, props: { onSuccess } })
     const root = mount(VerifyPasswordContent, { onSuccess })
     await type(root, '  s3cret  ')
-    tap(root.querySelectorAll('.verify-password__button')[1])
+    tap(root.querySelectorAll('.dialog-buttons__button')[1])
     await closed
     expect(onSuccess).toHaveBeenCalledTimes(1)
     expect(hub.secPassVerified.value).toBe(true)
@@ -91,7 +91,7 @@ describe('VerifyPasswordContent', () => {
     const closed = DialogUtil.showCommonDialog({ component: VerifyPasswordContent, props: { onSuccess } })
     const root = mount(VerifyPasswordContent, { onSuccess })
     await type(root, 's3cret')
-    tap(root.querySelectorAll('.verify-password__button')[0])
+    tap(root.querySelectorAll('.dialog-buttons__button')[0])
     await closed
     expect(onSuccess).not.toHaveBeenCalled()
     expect(hub.secPassVerified.value).toBe(false)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { Colours, PALETTE, themeCssText, themeCssVariables, type ColourName } from '@/common/value/colours'
+import { ACCENT, Colours, PALETTE, TOKENS, themeCssText, themeCssVariables, tokenColour, type ColourName, type TokenName } from '@/common/value/colours'
 import * as ColorExt from '@/common/extension/color_ext'
 import { setStoredThemeReader, themeMode } from '@/common/value/theme_mode'
 
@@ -123,5 +123,45 @@ describe('theme CSS variables', () => {
     expect(darkBlock).toMatch(/^:root, html\[data-theme="dark"\] \{/)
     expect(darkBlock).toContain('--colours-background: #0D0B12;')
     expect(css.slice(css.indexOf('html[data-theme="light"]'))).toContain('--colours-background: #E8E8E8;')
+  })
+})
+
+describe('the use-named tokens', () => {
+  const tokens = Object.keys(TOKENS) as TokenName[]
+
+  it.each([
+    ['text-primary', '#1D1B28', '#EDEBFF'],
+    ['text-secondary', '#5A5B7A', '#A3A4CC'],
+    ['text-muted', 'rgba(90, 91, 122, 0.8)', 'rgba(163, 164, 204, 0.8)'],
+    ['text-on-accent', '#FFFFFF', '#FFFFFF'],
+    ['surface-page', '#E8E8E8', '#0D0B12'],
+    ['surface-card', '#EAEAEE', '#1C1A27'],
+    ['surface-capsule', 'rgba(255, 255, 255, 0.6)', 'rgba(13, 11, 18, 0.6)'],
+    ['line-rule', 'rgba(133, 133, 133, 0.302)', '#1C1A27'],
+    ['accent', '#8B5AE6', '#8B5AE6'],
+  ] as const)('--c-%s is %s light and %s dark', (name, light, dark) => {
+    expect(themeCssVariables(true)[`--c-${name}`]).toBe(light)
+    expect(themeCssVariables(false)[`--c-${name}`]).toBe(dark)
+  })
+
+  it('every token is written into both theme blocks with the value of its palette entry', () => {
+    const css = themeCssText()
+    const lightAt = css.indexOf('html[data-theme="light"]')
+    const blocks = { dark: css.slice(0, lightAt), light: css.slice(lightAt) }
+    for (const name of tokens) {
+      for (const theme of ['light', 'dark'] as const) {
+        const isLight = theme === 'light'
+        const source = 'colour' in TOKENS[name] ? TOKENS[name] : (TOKENS[name] as never)[theme]
+        const { colour, opacity } = source as { colour: ColourName | 'accent'; opacity?: number }
+        const base = colour === 'accent' ? ACCENT : PALETTE[colour][isLight ? 0 : 1]
+        expect(tokenColour(name, isLight), `${name} ${theme}`).toBe(opacity === undefined ? base : ColorExt.withOpacity(base, opacity))
+        expect(blocks[theme], `${name} ${theme}`).toContain(`--c-${name}: ${ColorExt.toCss(tokenColour(name, isLight))};`)
+      }
+    }
+  })
+
+  it('only the tokens drawn from an unchanging colour keep it across the themes', () => {
+    const same = tokens.filter((n) => tokenColour(n, true) === tokenColour(n, false))
+    expect(same.sort()).toEqual(['accent', 'accent-faint', 'accent-soft', 'text-on-accent'])
   })
 })

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, type App } from 'vue'
 import { DialogUtil, useDialog } from '@/common/util/dialog'
 import { DialogHost, dialogStack } from '@/common/dialog'
-import DialogContent from '@/common/widget/DialogContent.vue'
+import DialogContent from '@/common/widget/DialogContent/DialogContent.vue'
 import { themeMode } from '@/common/value/theme_mode'
 
 let app: App | null = null

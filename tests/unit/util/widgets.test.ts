@@ -7,19 +7,19 @@ import { S } from '@/l10n/l10n'
 import { AuthorFrom } from '@/records/enums'
 import { themeMode } from '@/common/value/theme_mode'
 import { ImagePreloadService } from '@/common/util/image'
-import { InputFormatters } from '@/common/widget/input_formatter'
-import { BottomHalfCircleClipper, HeadClipper } from '@/common/widget/clippers'
+import { InputFormatters } from '@/common/widget/CommonEdit/input_formatter'
+import { BottomHalfCircleClipper, HeadClipper } from '@/common/widget/ClipBox/clippers'
 import { dp, dpH } from '@/common/widget/size'
-import CommonAppBar from '@/common/widget/CommonAppBar.vue'
-import CommonButton from '@/common/widget/CommonButton.vue'
-import CommonDivider from '@/common/widget/CommonDivider.vue'
-import CommonEdit from '@/common/widget/CommonEdit.vue'
-import CommonTag from '@/common/widget/CommonTag.vue'
-import CommonTagWidget from '@/common/widget/CommonTagWidget.vue'
-import CreateByWidget from '@/common/widget/CreateByWidget.vue'
-import CreateRoleEdit from '@/common/widget/CreateRoleEdit.vue'
-import CacheImage from '@/common/widget/CacheImage.vue'
-import CommonHeadWidget from '@/common/widget/CommonHeadWidget.vue'
+import CommonAppBar from '@/common/widget/CommonAppBar/CommonAppBar.vue'
+import CommonButton from '@/common/widget/CommonButton/CommonButton.vue'
+import CommonDivider from '@/common/widget/CommonDivider/CommonDivider.vue'
+import CommonEdit from '@/common/widget/CommonEdit/CommonEdit.vue'
+import CommonTag from '@/common/widget/CommonTag/CommonTag.vue'
+import CommonTagWidget from '@/common/widget/CommonTagWidget/CommonTagWidget.vue'
+import CreateByWidget from '@/common/widget/CreateByWidget/CreateByWidget.vue'
+import CreateRoleEdit from '@/common/widget/CreateRoleEdit/CreateRoleEdit.vue'
+import CacheImage from '@/common/widget/CacheImage/CacheImage.vue'
+import CommonHeadWidget from '@/common/widget/CommonHeadWidget/CommonHeadWidget.vue'
 
 let apps: App[] = []
 let clock: FakeScheduler
@@ -93,11 +93,13 @@ describe('CommonAppBar', () => {
 
 describe('CommonEdit', () => {
   it.each([
-    [0, /transparent/],
-    [1, /#8b5ae6|rgb\(139, 90, 230\)/],
-  ])('borderWidth %d draws a border matching %s', (width, colour) => {
+    [0, false],
+    [1, true],
+  ])('borderWidth %d draws the accent border: %s', (width, bordered) => {
     const { root } = mount(CommonEdit, { borderWidth: width })
-    expect(root.querySelector<HTMLElement>('.common-edit')!.style.border.toLowerCase()).toMatch(colour)
+    const box = root.querySelector<HTMLElement>('.common-edit')!
+    expect(box.classList.contains('common-edit--bordered')).toBe(bordered)
+    expect(box.style.borderWidth.replace(/px$/, '')).toBe(width ? dp(width) : '0')
   })
 
   it('runs the formatters on each edit and reports the kept text', async () => {
@@ -147,18 +149,19 @@ describe('CommonButton', () => {
   })
 
   it('leaves out the right icon and its gap when showRightIcon is false, and taps anywhere', () => {
-    const onTap = vi.fn()
-    const { root } = mount(CommonButton, { text: 'Go', showRightIcon: false, icon: 'coin', onTap })
+    const onClick = vi.fn()
+    const { root } = mount(CommonButton, { text: 'Go', showRightIcon: false, icon: 'coin', onClick })
+    expect(root.querySelector('button.common-button')).not.toBeNull()
     expect(root.querySelector('.common-button__right')).toBeNull()
     expect(root.querySelector('.common-button__right-gap')).toBeNull()
     expect(root.querySelector('.common-button__icon')!.getAttribute('src')).toBe('/assets/image/coin.png')
     root.querySelector<HTMLElement>('.common-button__label')!.click()
-    expect(onTap).toHaveBeenCalledTimes(1)
+    expect(onClick).toHaveBeenCalledTimes(1)
   })
 })
 
 describe('CommonTag and CommonTagWidget', () => {
-  it('without onDelete has no close icon; with it the icon calls onDelete, not onTap', () => {
+  it('without deletable has no close icon; with it the icon reports delete, not tap', () => {
     const onTap = vi.fn()
     const plain = mount(CommonTag, { text: 'sci-fi', onTap })
     expect(plain.root.querySelector('.common-tag__close')).toBeNull()
@@ -168,7 +171,7 @@ describe('CommonTag and CommonTagWidget', () => {
 
     const onDelete = vi.fn()
     onTap.mockReset()
-    const del = mount(CommonTag, { text: 'drama', onTap, onDelete })
+    const del = mount(CommonTag, { text: 'drama', deletable: true, onTap, onDelete })
     expect(del.root.querySelector('.common-tag--deletable')).not.toBeNull()
     del.root.querySelector<HTMLElement>('.common-tag__close')!.click()
     expect(onDelete).toHaveBeenCalledWith('drama')
@@ -236,13 +239,14 @@ describe('CreateRoleEdit', () => {
     expect(root.querySelector('.create-role-edit__label .create-role-edit__note')!.textContent).toBe(note)
   })
 
-  it('shows the hint at half opacity when the text is blank, the text otherwise', () => {
+  it('shows the hint in the faint colour when the text is blank, the text otherwise', () => {
     const hint = mount(CreateRoleEdit, { text: '  ', hint: 'Tap to write' })
     const v1 = hint.root.querySelector<HTMLElement>('.create-role-edit__value')!
     expect(v1.textContent).toBe('Tap to write')
-    expect(v1.style.color).toContain('0.5')
+    expect(v1.classList.contains('create-role-edit__value--hint')).toBe(true)
     const text = mount(CreateRoleEdit, { text: 'Long value', hint: 'Tap' })
     expect(text.root.querySelector('.create-role-edit__value')!.textContent).toBe('Long value')
+    expect(text.root.querySelector('.create-role-edit__value--hint')).toBeNull()
   })
 
   it('showEdit splits the row; the Edit button calls onEdit and not onTap', () => {

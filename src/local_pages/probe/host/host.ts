@@ -2,7 +2,7 @@
 // the probe page inside it. The tests drive it through window.__probeHost.
 import { createApp, h } from 'vue'
 import { HtmlUtils } from '@/common/util/html'
-import { WebFrame, Payloads, type PageMessage, type WebFrameController } from '@/common/widget/web_frame'
+import { WebFrame, Payloads, type PageMessage, type WebFrameController } from '@/common/widget/WebFrame'
 
 export interface ProbeHost {
   accepted: PageMessage[]

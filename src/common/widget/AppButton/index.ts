@@ -1,0 +1,2 @@
+export { default as AppButton } from './AppButton.vue'
+export type * from './types'

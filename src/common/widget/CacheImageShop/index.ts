@@ -1,0 +1,1 @@
+export { default as CacheImageShop } from './CacheImageShop.vue'

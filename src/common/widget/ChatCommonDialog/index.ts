@@ -1,0 +1,2 @@
+export { default as ChatCommonDialog } from './ChatCommonDialog.vue'
+export type * from './types'

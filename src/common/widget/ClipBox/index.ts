@@ -1,0 +1,2 @@
+export { default as ClipBox } from './ClipBox.vue'
+export { HeadClipper, BottomHalfCircleClipper, type Clipper } from './clippers'

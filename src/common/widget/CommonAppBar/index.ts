@@ -1,0 +1,1 @@
+export { default as CommonAppBar } from './CommonAppBar.vue'

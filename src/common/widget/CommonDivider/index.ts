@@ -1,0 +1,1 @@
+export { default as CommonDivider } from './CommonDivider.vue'

@@ -1,0 +1,2 @@
+export { default as CommonHeadWidget } from './CommonHeadWidget.vue'
+export type * from './types'

@@ -1,0 +1,1 @@
+export { default as CommonTag } from './CommonTag.vue'

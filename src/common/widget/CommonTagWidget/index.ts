@@ -1,0 +1,2 @@
+export { default as CommonTagWidget } from './CommonTagWidget.vue'
+export type * from './types'

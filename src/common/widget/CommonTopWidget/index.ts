@@ -1,0 +1,2 @@
+export { default as CommonTopWidget } from './CommonTopWidget.vue'
+export type * from './types'

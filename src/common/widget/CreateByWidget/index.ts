@@ -1,0 +1,1 @@
+export { default as CreateByWidget } from './CreateByWidget.vue'

@@ -1,0 +1,1 @@
+export { default as CreateRoleEdit } from './CreateRoleEdit.vue'

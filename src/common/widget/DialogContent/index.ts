@@ -1,0 +1,1 @@
+export { default as DialogContent } from './DialogContent.vue'

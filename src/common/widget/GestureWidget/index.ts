@@ -1,0 +1,2 @@
+export { default as GestureWidget } from './GestureWidget.vue'
+export type * from './types'

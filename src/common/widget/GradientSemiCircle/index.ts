@@ -1,0 +1,1 @@
+export { default as GradientSemiCircle } from './GradientSemiCircle.vue'

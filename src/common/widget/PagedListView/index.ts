@@ -1,0 +1,1 @@
+export { default as PagedListView } from './PagedListView.vue'

@@ -1,0 +1,1 @@
+export { default as SheetContent } from './SheetContent.vue'

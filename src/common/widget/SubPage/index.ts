@@ -1,0 +1,1 @@
+export { default as SubPage } from './SubPage.vue'

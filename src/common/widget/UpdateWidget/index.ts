@@ -1,0 +1,1 @@
+export { default as UpdateWidget } from './UpdateWidget.vue'
