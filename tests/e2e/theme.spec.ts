@@ -1,20 +1,13 @@
-import { test, expect, startSignedIn } from './fixtures'
+import { test, expect, choose, openFromProfile, screen, startSignedIn, waitRoute } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
 // The light theme, chosen as a user does it (profile tab, settings, appearance), draws the
 // screens from the light palette through the colour tokens.
 
-const currentRoute = (page: Page) => page.evaluate(() => (window as any).__bramo?.Nav.current?.name as string | undefined)
-const waitRoute = (page: Page, name: string) => expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(name)
-const pageOf = (page: Page, name: string) => page.locator(`[data-page="${name}"]`)
+const pageOf = screen
 const style = (loc: Locator, prop: 'backgroundColor' | 'color') => loc.evaluate((el, p) => getComputedStyle(el)[p], prop)
 
-async function openSettings(page: Page) {
-  await page.locator('[data-page="main"] nav > *').nth(2).click()
-  await expect(pageOf(page, 'mine')).toBeVisible()
-  await pageOf(page, 'mine').locator('[data-row="settings"]').click()
-  await expect(pageOf(page, 'mine_setting')).toBeVisible()
-}
+const openSettings = (page: Page) => openFromProfile(page, 'settings', 'mine_setting')
 
 test('the light theme chosen in the settings redraws the screens in the light palette, and stays', async ({ page, app }) => {
   await startSignedIn(page, app)
@@ -26,7 +19,7 @@ test('the light theme chosen in the settings redraws the screens in the light pa
 
   await openSettings(page)
   await pageOf(page, 'mine_setting').locator('[data-row="theme"]').click()
-  await page.locator('[data-sheet="choice"] [data-choice="1"]').click()
+  await choose(page, 1)
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light')
   await waitRoute(page, '/')
 

@@ -1,6 +1,6 @@
 import type { BranchEntity, ChatEntity, ModelEntity, RoleSetEntity, StoryEntity, WritingStyleEntity } from '@/bean'
-import type { WebFrameController } from '@/common/widget/web_frame/types'
-import type { PageMessage } from '@/common/widget/web_frame/web_frame_channel'
+import type { WebFrameController } from '@/common/widget/WebFrame/types'
+import type { PageMessage } from '@/common/widget/WebFrame/web_frame_channel'
 import type { PagedList } from '@/common/util/paged_list'
 import { Colours } from '@/common/value/colours'
 import { PageLogic } from '@/framework'

@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import type { ModelEntity, RoleSetEntity, StoryEntity, WritingStyleEntity } from '@/bean'
 import type { PagedList } from '@/common/util/paged_list'
-import type { WebFrameController } from '@/common/widget/web_frame/types'
+import type { WebFrameController } from '@/common/widget/WebFrame/types'
 import type { ChatState } from './chat_state'
 import type { PerspectiveModel } from './model/perspective_model'
 import type { RefreshControl } from './refresh_control'

@@ -1,4 +1,4 @@
-import type { PageMessage } from '@/common/widget/web_frame/web_frame_channel'
+import type { PageMessage } from '@/common/widget/WebFrame/web_frame_channel'
 import { logger } from '@/common/util/logger'
 
 // What the chat posts to its page, in the order it was asked for. Turning a record into what the

@@ -4,7 +4,7 @@ import { Get, Nav } from '@/framework'
 import { ChatBridge, tagIdOf } from '@/pages/chat/chat_bridge'
 import { bubbleRgba, chatDataPayload, isFirstRecord, toBridge, CHAT_PAGE_VALIDATORS, type ChatLook } from '@/pages/chat/model/bridge_model'
 import { AT_ONCE, mapInSlices, PageOutbox } from '@/pages/chat/page_outbox'
-import type { PageMessage } from '@/common/widget/web_frame/web_frame_channel'
+import type { PageMessage } from '@/common/widget/WebFrame/web_frame_channel'
 import { ARIA, ChatHarness, manualYield, partContext, RecordingFrame, until } from './harness'
 
 // The chat's side of its framed pages: the record rule and the messages it posts, and what it

@@ -1,5 +1,5 @@
-import type { WebFrameController } from '@/common/widget/web_frame/types'
-import type { PageMessage } from '@/common/widget/web_frame/web_frame_channel'
+import type { WebFrameController } from '@/common/widget/WebFrame/types'
+import type { PageMessage } from '@/common/widget/WebFrame/web_frame_channel'
 import { Nav } from '@/framework'
 import type { CardSession } from '../../chat_session'
 import { ChatSubPageLogic } from '../chat_sub_page'
