@@ -2,6 +2,7 @@ import { Marked } from 'marked'
 import * as StringExt from '@/common/extension/string_ext'
 import { HtmlUnescape } from './html_entities'
 import { sanitizeHtml } from '@/protocol/sanitize'
+import { safeHtml } from '@/protocol/inert_markup'
 
 export { HtmlUnescape }
 
@@ -25,12 +26,13 @@ export const HtmlUtils = {
   /**
    * A chat record as HTML: markdown converted, every character reference unescaped (so markup
    * written anywhere in the record, code included, is drawn as markup), paragraph ends turned
-   * into line breaks when `br` is set, and then sanitised.
+   * into line breaks when `br` is set, and then sanitised (markup proven inert, as most records
+   * are, is left as it is: the sanitiser would keep all of it).
    */
   chatParse(text: string, br: boolean): string {
     let html = sharedUnescape.convert(markdownToHtml(text))
     if (br) html = html.replace(PARAGRAPH_END, '</p><br>')
-    return sanitizeHtml(html)
+    return safeHtml(html, sanitizeHtml)
   },
 
   /** A long text of the character card as HTML (markdown only when it holds markdown), sanitised. */

@@ -36,6 +36,19 @@ describe('HtmlUtils.chatParse', () => {
   it('unescapes once: a doubly escaped ampersand stays one reference', () => {
     expect(HtmlUtils.chatParse('&amp;amp;', false)).toBe('<p>&amp;</p>\n')
   })
+
+  // Inert markup skips the sanitiser: what it gives must be what the sanitiser would have made of it.
+  it.each([
+    ['paragraphs and emphasis', '*She leans in.* "You came back," she says.\n\nThe **lantern** glows.', true],
+    ['lists, quotes and code', '- a\n- b\n\n> quoted `x < y`\n\n1. one', false],
+    ['signs in the text', 'Tom & Jerry: 3 > 2, 1 < 2 & "quotes" \'too\'', false],
+    ['a heading and a rule', '# Title\n\n---\n\ntext', true],
+    ['markup a record revives', '&lt;b onclick="x()"&gt;b&lt;/b&gt; &lt;img src=x onerror=y()&gt;', false],
+  ])('%s draws as the sanitised HTML draws', (_name, record, br) => {
+    const html = HtmlUtils.chatParse(record, br)
+    expect(fragment(html).innerHTML).toBe(fragment(sanitizeHtml(html)).innerHTML)
+    expect(html).not.toMatch(/onclick|onerror/)
+  })
 })
 
 describe('HtmlUtils.parser', () => {
