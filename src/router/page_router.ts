@@ -47,6 +47,14 @@ const pages: Record<string, Loader> = {
   '/mine_chat_lock': () => import('@/pages/mine_chat_lock/mine_chat_lock_view.vue'),
   '/mine_chat_setting': () => import('@/pages/mine_chat_setting/mine_chat_setting_view.vue'),
   '/verify_password': () => import('@/pages/verify_password/verify_password_view.vue'),
+  '/diary_thought': () => import('@/pages/diary_thought/diary_thought_view.vue'),
+  '/create_diary': () => import('@/pages/diary_thought/page/create_diary/create_diary_view.vue'),
+  '/diary_response': () => import('@/pages/diary_thought/page/diary_response/diary_response_view.vue'),
+  '/diary_inbox': () => import('@/pages/diary_thought/page/diary_inbox/diary_inbox_view.vue'),
+  '/diary_list': () => import('@/pages/diary_thought/page/diary_list/diary_list_view.vue'),
+  '/diary_reply': () => import('@/pages/diary_thought/page/diary_reply/diary_reply_view.vue'),
+  '/daily_life': () => import('@/pages/daily_life/daily_life_view.vue'),
+  '/sign': () => import('@/pages/sign/sign_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.
