@@ -48,6 +48,11 @@ const pages: Record<string, Loader> = {
   '/mine_chat_lock': () => import('@/pages/mine_chat_lock/mine_chat_lock_view.vue'),
   '/mine_chat_setting': () => import('@/pages/mine_chat_setting/mine_chat_setting_view.vue'),
   '/verify_password': () => import('@/pages/verify_password/verify_password_view.vue'),
+  '/writing_style': () => import('@/pages/writing_style/writing_style_view.vue'),
+  '/writing_style_introduction': () => import('@/pages/writing_style/page/writing_style_introduction/writing_style_introduction_view.vue'),
+  '/prompt': () => import('@/pages/prompt/prompt_view.vue'),
+  '/prompt_detail': () => import('@/pages/prompt/page/prompt_detail/prompt_detail_view.vue'),
+  '/prompt_edit': () => import('@/pages/prompt/page/prompt_edit/prompt_edit_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.
