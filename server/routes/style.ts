@@ -131,6 +131,11 @@ function promptRight(state: ServerState, userId: number, ...rights: Array<'promp
   if (!rights.some((r) => profile[r])) throw new ApiError(FORBIDDEN, 'You have no right to the prompt templates')
 }
 
+// Markers such as "<|endoftext|>" in a user's text are counted as ordinary text, as the client
+// counts them, rather than refused by the encoder.
+const NO_SPECIAL = { disallowedSpecial: new Set<string>() }
+const tokenCount = (text: string): number => encode(text, NO_SPECIAL).length
+
 /** The ranges the sampling numbers of a prompt template may take. */
 const SAMPLING_RANGES = { temperature: [0, 2], topP: [0, 1], frequencyPenalty: [-2, 2], presencePenalty: [-2, 2] } as const
 
@@ -178,8 +183,8 @@ export function registerStyle(api: Hono, { state }: FamilyContext, control: Hono
     const content = text(body, 'content', true)
     const description = text(body, 'description', true)
     // The limits count cl100k_base tokens, as the client does.
-    if (encode(title).length > constants.nameOrTitleLimit) bad(`Writing Style Title max ${constants.nameOrTitleLimit} characters`)
-    if (encode(content).length > constants.writingStyleLimit) bad(`Writing style content too long, max ${constants.writingStyleLimit} tokens`)
+    if (tokenCount(title) > constants.nameOrTitleLimit) bad(`Writing Style Title max ${constants.nameOrTitleLimit} characters`)
+    if (tokenCount(content) > constants.writingStyleLimit) bad(`Writing style content too long, max ${constants.writingStyleLimit} tokens`)
     const priceText = text(body, 'price').trim()
     if (priceText !== '' && !/^\d{1,9}$/.test(priceText)) bad('price must be a whole number of points, 0 or more')
     const price = priceText === '' ? 0 : Number(priceText)
@@ -311,7 +316,7 @@ export function registerStyle(api: Hono, { state }: FamilyContext, control: Hono
     if (!next.name) bad('The persona needs a name')
     if (!next.settings.trim()) bad('The persona needs a character design')
     // The limit counts cl100k_base tokens of the name and the design together.
-    if (encode(next.name).length + encode(next.settings).length > constants.userSettingsLimit) {
+    if (tokenCount(next.name) + tokenCount(next.settings) > constants.userSettingsLimit) {
       bad(`Name and character settings combined max ${constants.userSettingsLimit} characters`)
     }
     if (next.gender && !['MALE', 'FEMALE', 'OTHER', 'UNKNOWN', 'BOTH'].includes(next.gender)) bad('Unknown gender')

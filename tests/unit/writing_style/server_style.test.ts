@@ -28,6 +28,12 @@ describe('saving a writing style', () => {
     expect(mine.data.map((x) => x.id)).toEqual([4012, 4011])
   })
 
+  it('counts a model\'s control marker in the text as ordinary text', async () => {
+    const { s, tokens: { demo } } = server
+    const r = await s.post<Style>('writingStyle', demo, body({ title: '<|endoftext|>', content: 'Never say <|endoftext|>.' }))
+    expect([r.code, r.data?.title, r.data?.debugContent]).toEqual([0, '<|endoftext|>', 'Never say <|endoftext|>.'])
+  })
+
   it('keeps a debug save private with its text aside, and sends a published one to review', async () => {
     const { s, tokens: { demo } } = server
     const first = await s.post<Style>('writingStyle', demo, body({ price: '007', robotId: 2011 }))
