@@ -1,10 +1,11 @@
 import type { Component } from 'vue'
 import type { RouteDef, RouteGuard } from '@/framework'
-import { AuthMiddleWare, LoginMiddleware } from './middleware'
+import { AuthMiddleWare, LoginMiddleware, PromptRightMiddleware } from './middleware'
 import SplashPage from '@/pages/splash/splash_view.vue'
 import { Prefs } from '@/platform/preferences'
 
-type Guard = 'auth' | 'login' | 'none'
+// 'prompt': signed in and holding a prompt right (the prompt console).
+type Guard = 'auth' | 'login' | 'none' | 'prompt'
 type Loader = () => Promise<Component>
 
 const placeholder = (name: string): Loader => () => import('@/pages/placeholder').then((m) => m.placeholderPage(name))
@@ -55,6 +56,11 @@ const pages: Record<string, Loader> = {
   '/diary_reply': () => import('@/pages/diary_thought/page/diary_reply/diary_reply_view.vue'),
   '/daily_life': () => import('@/pages/daily_life/daily_life_view.vue'),
   '/sign': () => import('@/pages/sign/sign_view.vue'),
+  '/writing_style': () => import('@/pages/writing_style/writing_style_view.vue'),
+  '/writing_style_introduction': () => import('@/pages/writing_style/page/writing_style_introduction/writing_style_introduction_view.vue'),
+  '/prompt': () => import('@/pages/prompt/prompt_view.vue'),
+  '/prompt_detail': () => import('@/pages/prompt/page/prompt_detail/prompt_detail_view.vue'),
+  '/prompt_edit': () => import('@/pages/prompt/page/prompt_edit/prompt_edit_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.
@@ -99,9 +105,9 @@ const table: Array<[string, string, Guard]> = [
   ['/edit_chat_record', 'EditChatRecordPage', 'auth'],
   ['/edit_lively_avatar', 'EditLivelyAvatarPage', 'auth'],
   ['/tag_robot', 'TagRobotPage', 'auth'],
-  ['/prompt', 'PromptPage', 'auth'],
-  ['/prompt_detail', 'PromptDetailPage', 'auth'],
-  ['/prompt_edit', 'PromptEditPage', 'auth'],
+  ['/prompt', 'PromptPage', 'prompt'],
+  ['/prompt_detail', 'PromptDetailPage', 'prompt'],
+  ['/prompt_edit', 'PromptEditPage', 'prompt'],
   ['/writing_style_search', 'WritingStyleSearchPage', 'auth'],
   ['/search_friend', 'SearchFriendPage', 'auth'],
   ['/diary_thought', 'DiaryThoughtPage', 'auth'],
@@ -180,8 +186,9 @@ export const PageRouter = {
   _normalGroupRouter(): RouteDef[] {
     const auth = new AuthMiddleWare()
     const login = new LoginMiddleware()
+    const prompt = new PromptRightMiddleware()
     return table.map(([name, pageName, guard]): RouteDef => {
-      const guards: RouteGuard[] = guard === 'auth' ? [auth] : guard === 'login' ? [login] : []
+      const guards: RouteGuard[] = guard === 'auth' ? [auth] : guard === 'login' ? [login] : guard === 'prompt' ? [auth, prompt] : []
       if (name === '/splash') return { name, page: () => SplashPage, guards }
       const loader = pages[name] ?? placeholder(pageName)
       if (name === '/login/:pathId') {
