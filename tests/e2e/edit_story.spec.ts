@@ -263,6 +263,10 @@ test.describe('the generation and the preview under stress', () => {
     await toGeneration(page, app)
     const gen = screen(page, 'greeting_gen')
     await expect(gen.locator('[data-field="answer-text"]')).toContainText('Thinking')
+    // the system back is refused while it runs
+    await page.goBack()
+    await expect(page.locator('.van-toast', { hasText: 'Generating...' })).toBeVisible()
+    expect(await route(page)).toBe('/greeting_gen')
     await gen.locator('[data-action="stop"]').click()
     await expect(gen.locator('[data-field="bar"]')).toHaveAttribute('data-state', 'finished')
     await expect(gen.locator('[data-field="answer-text"]')).not.toContainText('▍')
@@ -287,6 +291,12 @@ test.describe('the generation and the preview under stress', () => {
     expect((await app.log()).filter((r) => r.path.includes('pwned'))).toEqual([])
     const allowed = (u: string) => u === page.url() || u.endsWith('/pages/chat/index.html') || u.endsWith('/pages/template/index.html') || u.startsWith('chrome-error:')
     expect(page.frames().map((f) => f.url()).filter((u) => !allowed(u))).toEqual([])
+    // the system back hides the frame first and returns to STEP 3; the preview opens again
+    await page.goBack()
+    await waitRoute(page, '/greeting_gen')
+    await gen.locator('[data-action="preview"]').click()
+    await waitRoute(page, '/greeting_preview')
+    await expect(screen(page, 'greeting_preview').locator('iframe[data-page="chat"]')).toBeVisible()
     // the filled page is what the chapter gets: Done hands it back
     await screen(page, 'greeting_preview').locator('[data-action="done"]').click()
     await waitRoute(page, '/edit_story')
