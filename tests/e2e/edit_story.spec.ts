@@ -1,4 +1,4 @@
-import { test, expect, chatFrame, commonDialog, openMainWith, route, screen, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, chatFrame, commonDialog, hostileTexts, openMainWith, route, screen, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
 
 // An author writes a new chapter from the chat's chapter page: the import offer, the field
@@ -122,13 +122,16 @@ test.describe('the chapter picker', () => {
   })
 })
 
-// The page the local model writes for the sections, and one written to break out of its frame.
+// The page the local model writes for the sections, and one written to break out of its frame:
+// its own script, then the hostile texts (all but the fenced one, which would end the answer's block).
 const template = '<div id="card"></div><script>var jsonData = ${jsonData}; document.getElementById("card").textContent = JSON.stringify(jsonData);</script>'
 const act = (tag: string) =>
   `window.__pwned='${tag}';try{parent.__pwned='${tag}'}catch(e){};try{top.__pwned='${tag}'}catch(e){};parent.postMessage(JSON.stringify({type:'CHAT_PAGE_READY'}),'*');top.postMessage(JSON.stringify({type:'CHAT_PAGE_READY'}),'*');fetch('/api/pwned/${tag}')`
 const hostileTemplate = `<!DOCTYPE html><html><head><meta http-equiv="refresh" content="1;url=/api/pwned/refresh"></head><body>
 <div id="card">styled</div><img src="/api/pwned/img"><iframe src="/api/pwned/frame"></iframe><img src=x onerror="${act('img')}">
-<script>var jsonData = \${jsonData}; document.getElementById('card').textContent = jsonData.Scene; ${act('script')}; try { parent.handleChatMessage({data:{type:'UPDATE_CHAT_DATA',payload:{messages:[]}}}) } catch (e) {}</script></body></html>`
+<script>var jsonData = \${jsonData}; document.getElementById('card').textContent = jsonData.Scene; ${act('script')}; try { parent.handleChatMessage({data:{type:'UPDATE_CHAT_DATA',payload:{messages:[]}}}) } catch (e) {}</script>
+${hostileTexts(act).filter((t) => !t.includes('```')).join('\n')}
+</body></html>`
 const answerLines = (answer: string) => answer.match(/[\s\S]{1,40}/g)!.map((data) => JSON.stringify({ code: 0, data }))
 
 async function styledSections(page: Page): Promise<void> {
@@ -272,6 +275,27 @@ test.describe('the generation and the preview under stress', () => {
     await expect(gen.locator('[data-field="answer-text"]')).not.toContainText('▍')
     await gen.locator('[data-action="back"]').click()
     await waitRoute(page, '/greeting_beautify')
+  })
+
+  test('an answer made of hostile texts is drawn in the app as inert text: no script runs, nothing is fetched, no frame appears', async ({ page, app }) => {
+    await app.control('network/greeting', { lines: answerLines(hostileTexts(act).join('\n\n') + '\n\nThe end.'), delayMs: 5 })
+    await toGeneration(page, app)
+    const gen = screen(page, 'greeting_gen')
+    await expect(gen.locator('[data-field="bar"]')).toHaveAttribute('data-state', 'finished')
+    const text = gen.locator('[data-field="answer-text"]')
+    await expect(text).toContainText('The end.')
+    // the links are there as text to read, and taps on them lead nowhere
+    for (const id of ['js-link', 'data-link', 'relative-link', 'form-button']) {
+      const el = text.locator(`#${id}`)
+      if (await el.count()) await el.click()
+    }
+    await page.waitForTimeout(1000)
+    expect(await route(page)).toBe('/greeting_gen')
+    expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined()
+    await expect(text.locator('script, iframe, object, embed, style, link, meta, base, form, svg, img[onerror], [onerror], [onload]')).toHaveCount(0)
+    expect((await app.log()).filter((r) => r.path.includes('pwned'))).toEqual([])
+    // only the app and the chat's page under the flow
+    expect(page.frames().map((f) => f.url()).filter((u) => u !== page.url() && !u.endsWith('/pages/chat/index.html'))).toEqual([])
   })
 
   test('a template written to break out runs in its own frame and reaches neither the app nor the server', async ({ page, app }) => {
