@@ -61,6 +61,18 @@ const pages: Record<string, Loader> = {
   '/prompt': () => import('@/pages/prompt/prompt_view.vue'),
   '/prompt_detail': () => import('@/pages/prompt/page/prompt_detail/prompt_detail_view.vue'),
   '/prompt_edit': () => import('@/pages/prompt/page/prompt_edit/prompt_edit_view.vue'),
+  '/edit_story': () => import('@/pages/edit_story/edit_story_view.vue'),
+  '/edit_story_tag': () => import('@/pages/edit_story/page/edit_story_tag/edit_story_tag_view.vue'),
+  '/edit_story_preview': () => import('@/pages/edit_story/page/edit_story_preview/edit_story_preview_view.vue'),
+  '/edit_story_list': () => import('@/pages/edit_story_list/edit_story_list_view.vue'),
+  '/greeting': () => import('@/pages/greeting/greeting_view.vue'),
+  '/greeting_type': () => import('@/pages/greeting/page/greeting_type/greeting_type_view.vue'),
+  '/greeting_edit': () => import('@/pages/greeting/page/greeting_edit/greeting_edit_view.vue'),
+  '/greeting_code': () => import('@/pages/greeting/page/greeting_code/greeting_code_view.vue'),
+  '/greeting_demo': () => import('@/pages/greeting/page/greeting_demo/greeting_demo_view.vue'),
+  '/greeting_beautify': () => import('@/pages/greeting/page/greeting_beautify/greeting_beautify_view.vue'),
+  '/greeting_gen': () => import('@/pages/greeting/page/greeting_gen/greeting_gen_view.vue'),
+  '/greeting_preview': () => import('@/pages/greeting/page/greeting_preview/greeting_preview_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.

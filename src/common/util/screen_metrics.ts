@@ -1,7 +1,7 @@
 import { DESIGN_WIDTH } from '@/common/widget/size'
 
-// The screen as the chat pages need it: its width, the design scale and the safe-area insets,
-// all in CSS pixels. Outside a browser (tests) the design screen stands in.
+// The screen as the pages that draw local pages need it: its width, the design scale and the
+// safe-area insets, all in CSS pixels. Outside a browser (tests) the design screen stands in.
 
 function safeInset(side: 'top' | 'bottom'): number {
   if (typeof document === 'undefined' || !document.body) return 0
