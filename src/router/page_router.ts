@@ -47,6 +47,9 @@ const pages: Record<string, Loader> = {
   '/mine_chat_lock': () => import('@/pages/mine_chat_lock/mine_chat_lock_view.vue'),
   '/mine_chat_setting': () => import('@/pages/mine_chat_setting/mine_chat_setting_view.vue'),
   '/verify_password': () => import('@/pages/verify_password/verify_password_view.vue'),
+  '/role_info': () => import('@/pages/role_info/role_info_view.vue'),
+  '/story_list': () => import('@/pages/role_info/page/story_list/story_list_view.vue'),
+  '/rank': () => import('@/pages/rank/rank_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.

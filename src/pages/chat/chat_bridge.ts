@@ -11,8 +11,10 @@ import type { ChatContext } from './chat_context'
 import { chatHub } from './chat_hub'
 import { bubbleRgba, chatDataPayload, isFirstRecord, isJsonContent, templateOf, toBridge, type ChatLook } from './model/bridge_model'
 import { PageOutbox, type OutboxOptions } from './page_outbox'
-import { cardPayload, CardPictures } from './page/chat_robot_info/card_data'
-import { screenMetrics } from './screen_metrics'
+
+export { tagIdOf }
+import { cardPayload, CardPictures, tagIdOf } from '@/common/util/card_data'
+import { screenMetrics } from '@/common/util/screen_metrics'
 
 /** What the chat page's messages ask of the rest of the chat. */
 export interface PageActions {
@@ -290,14 +292,4 @@ export class ChatBridge {
         return
     }
   }
-}
-
-/**
- * The id of a tag the card page names, as decimal text: the id at the name's position, when the
- * character's ids and names line up one to one; otherwise none (the tag page then lists by name).
- */
-export function tagIdOf(robot: { tags: readonly string[]; tagIds: readonly Id[] } | null | undefined, name: string): string | null {
-  if (!robot || robot.tags.length !== robot.tagIds.length) return null
-  const i = robot.tags.indexOf(name)
-  return i < 0 ? null : String(robot.tagIds[i])
 }
