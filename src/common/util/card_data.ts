@@ -3,6 +3,7 @@ import { HtmlUtils } from '@/common/util/html'
 import { logger } from '@/common/util/logger'
 import { Payloads, type PayloadValidator } from '@/common/widget/WebFrame/web_frame_channel'
 import type { Id } from '@/records/id'
+import { Nav } from '@/framework'
 
 // The character card's data, the one builder of every screen that shows the card (the chat's
 // card page, the information page, the wizard's and the editor's previews). The card page loads
@@ -129,4 +130,17 @@ export function tagIdOf(robot: { tags: readonly string[]; tagIds: readonly Id[] 
   if (i < 0) return null
   const id = robot.tagIds[i]
   return (typeof id === 'number' && Number.isSafeInteger(id)) || typeof id === 'bigint' ? String(id) : null
+}
+
+/**
+ * A tag tapped on the card: the characters of that tag, by its name, with its id as the route
+ * parameter "tagId" when the character's ids and names line up. A payload without a text tag
+ * opens nothing.
+ */
+export function openCardTag(robot: { tags: readonly string[]; tagIds: readonly Id[] } | null | undefined, payload: unknown): void {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
+  const tag = (payload as { tag?: unknown }).tag
+  if (typeof tag !== 'string') return
+  const tagId = tagIdOf(robot, tag)
+  void Nav.toNamed('/tag_robot', { arguments: tag, parameters: tagId === null ? undefined : { tagId } })
 }

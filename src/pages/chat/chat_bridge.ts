@@ -13,7 +13,7 @@ import { bubbleRgba, chatDataPayload, isFirstRecord, isJsonContent, templateOf, 
 import { PageOutbox, type OutboxOptions } from './page_outbox'
 
 export { tagIdOf }
-import { cardPayload, CardPictures, tagIdOf } from '@/common/util/card_data'
+import { cardPayload, CardPictures, openCardTag, tagIdOf } from '@/common/util/card_data'
 import { screenMetrics } from '@/common/util/screen_metrics'
 
 /** What the chat page's messages ask of the rest of the chat. */
@@ -241,7 +241,7 @@ export class ChatBridge {
         this.sendDataToWebView()
         return
       case 'TAG_CLICKED':
-        this.toTagRobot(map.payload)
+        openCardTag(this.state.robot.value, map.payload)
         return
       case 'CREATOR_CLICKED': {
         const robot = this.state.robot.value
@@ -251,15 +251,6 @@ export class ChatBridge {
       default:
         return
     }
-  }
-
-  /** The characters of a tapped tag, opened by the tag's name. */
-  private toTagRobot(payload: unknown): void {
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
-    const tag = (payload as { tag?: unknown }).tag
-    if (typeof tag !== 'string') return
-    const tagId = tagIdOf(this.state.robot.value, tag)
-    void Nav.toNamed('/tag_robot', { arguments: tag, parameters: tagId === null ? undefined : { tagId } })
   }
 
   /** The held record that a click payload names: its id must be a number equal to a record's id. */

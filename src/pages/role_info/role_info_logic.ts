@@ -2,7 +2,7 @@ import { Get, InFlight, Nav, PageLogic } from '@/framework'
 import { eventBus } from '@/framework/event_bus'
 import { StoryEntity, type RobotEntity } from '@/bean'
 import { Api } from '@/common/http/api'
-import { cardPayload, CardPictures, chapterLabel, tagIdOf } from '@/common/util/card_data'
+import { cardPayload, CardPictures, chapterLabel, openCardTag } from '@/common/util/card_data'
 import { logger } from '@/common/util/logger'
 import { screenMetrics } from '@/common/util/screen_metrics'
 import { showHttpError } from '@/common/util/toast'
@@ -193,7 +193,7 @@ export class RoleInfoLogic extends PageLogic {
         this.sendDataToWebView()
         return
       case 'TAG_CLICKED':
-        this.toTagRobot(message.payload)
+        openCardTag(this.state.robot.value, message.payload)
         return
       case 'CREATOR_CLICKED':
         this.toCreator()
@@ -201,14 +201,6 @@ export class RoleInfoLogic extends PageLogic {
       default:
         return
     }
-  }
-
-  private toTagRobot(payload: unknown): void {
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
-    const tag = (payload as { tag?: unknown }).tag
-    if (typeof tag !== 'string') return
-    const tagId = tagIdOf(this.state.robot.value, tag)
-    void Nav.toNamed('/tag_robot', { arguments: tag, parameters: tagId === null ? undefined : { tagId } })
   }
 
   private toCreator(): void {
