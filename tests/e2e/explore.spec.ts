@@ -120,6 +120,25 @@ test.describe('the explore tab', () => {
     await expect(explore.locator(`.character-card[data-robot="${ARIA}"]`)).toHaveAttribute('data-like', 'true')
   })
 
+  test('the rankings open at the first type, another type is picked in its sheet, and a card opens the character', async ({ page, app }) => {
+    await startOnMain(page, app)
+    const explore = await openExplore(page)
+    await explore.locator('[data-action="rankings"]').click()
+    await waitRoute(page, '/rank')
+    const rank = screen(page, 'rank')
+    await expect(rank.locator('[data-field="rank-name"]')).toHaveText('Popular')
+    await expect(rank.locator('.character-card').first()).toBeVisible()
+    expect((await app.requests('GET', 'robot/ranking')).map(query).at(-1)).toEqual({ page: '1', type: 'HOT' })
+    await rank.locator('[data-action="rank-filter"]').click()
+    const sheet = page.locator('[data-sheet="rank-types"]')
+    await expect(sheet.locator('.rank-filter__row--on')).toHaveAttribute('data-rank-type', 'HOT')
+    await sheet.locator('[data-rank-type="NEW"]').click()
+    await expect(rank.locator('[data-field="rank-name"]')).toHaveText('New')
+    await expect.poll(async () => (await app.requests('GET', 'robot/ranking')).map(query).at(-1)).toEqual({ page: '1', type: 'NEW' })
+    await rank.locator('.character-card').first().click()
+    await waitRoute(page, '/role_info')
+  })
+
   test('the profile\'s history shows its characters as character cards', async ({ page, app }) => {
     await startOnMain(page, app)
     const history = await openFromProfile(page, 'history', 'my_history')
