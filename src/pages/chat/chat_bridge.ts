@@ -11,10 +11,11 @@ import type { ChatContext } from './chat_context'
 import { chatHub } from './chat_hub'
 import { bubbleRgba, chatDataPayload, isFirstRecord, isJsonContent, templateOf, toBridge, type ChatLook } from './model/bridge_model'
 import { PageOutbox, type OutboxOptions } from './page_outbox'
-
-export { tagIdOf }
-import { cardPayload, CardPictures, openCardTag, tagIdOf } from '@/common/util/card_data'
+import { cardPayload, CardPictures, openCardTag } from '@/common/util/card_data'
 import { screenMetrics } from '@/common/util/screen_metrics'
+
+// The chat's tests and callers still find the tag id helper here.
+export { tagIdOf } from '@/common/util/card_data'
 
 /** What the chat page's messages ask of the rest of the chat. */
 export interface PageActions {

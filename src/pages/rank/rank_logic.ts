@@ -9,7 +9,8 @@ import { Colours } from '@/common/value/colours'
 import { GlobalLogic } from '@/global/global_logic'
 import { LikeRobotEvent, UnLikeRobotEvent } from '@/global/events'
 import { RoleInfoFrom } from '@/records/enums'
-import { sameId, type Id } from '@/records/id'
+import type { Id } from '@/records/id'
+import { patchFirst } from '@/pages/explore/explore_feeds'
 import { RoleInfoModel } from '@/pages/role_info/model/role_info_model'
 import RobotFilterContent from './components/robot_filter_content.vue'
 import { RankState } from './rank_state'
@@ -77,11 +78,6 @@ export class RankLogic extends PageLogic {
   }
 
   private patchLike(id: Id, like: boolean): void {
-    const list = this.state.rankList
-    const i = list.value.findIndex((r) => sameId(r.id, id))
-    if (i < 0) return
-    const next = [...list.value]
-    next[i] = next[i].copyWith({ like })
-    list.value = next
+    patchFirst(this.state.rankList, id, (r) => r.copyWith({ like }))
   }
 }
