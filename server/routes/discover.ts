@@ -3,6 +3,7 @@ import { ApiError, ok } from '../envelope'
 import { accounts, type FamilyContext, type ServerState, signedIn } from '../state'
 import { make, type JsonObject } from '../fixtures/shapes'
 import { DEMO, demoBlockedTags, demoLikedTags, rankTypes, recommendations as seedRecommendations } from '../fixtures/seed'
+import { exploreRecommendations } from '../fixtures/explore'
 import { bad, CONFLICT, contains, int, notFound, now, objectBody, page, pathFlag, pathInt, queryInt, slice, text } from './kit'
 import { chattedRobotIds } from './chat'
 import { ID, likedRobots, robotFor, robotJson, robotWorld, visible, type RobotRow, type TagRow } from './robot_world'
@@ -39,7 +40,7 @@ function discoverWorld(state: ServerState): DiscoverWorld {
       blockedTags: new Map([[DEMO, [...demoBlockedTags]]]),
       applications: [],
       recommendations: new Map(
-        seedRecommendations.map((r) => [r.id, { id: r.id, userId: r.userId, robotId: r.robotId, reason: r.reason, likeCount: r.likeCount, validTo: t + r.daysLeft * DAY, createdTime: t - r.ageDays * DAY }]),
+        [...seedRecommendations, ...exploreRecommendations].map((r) => [r.id, { id: r.id, userId: r.userId, robotId: r.robotId, reason: r.reason, likeCount: r.likeCount, validTo: t + r.daysLeft * DAY, createdTime: t - r.ageDays * DAY }]),
       ),
       recommendationLikes: new Set(),
     }

@@ -10,6 +10,7 @@ import { registerSocial } from './social'
 import { registerLetter } from './letter'
 import { registerPoint } from './point'
 import { registerGreeting } from './greeting'
+import { registerExplore } from './explore'
 import { registerSession } from './session'
 import { type FamilyContext } from '../state'
 
@@ -26,5 +27,6 @@ export function registerFamilies(api: Hono, ctx: FamilyContext, control: Hono): 
   registerLetter(api, ctx, control)
   registerPoint(api, ctx, control)
   registerGreeting(api, ctx)
+  registerExplore(api, ctx, control)
   registerSession(api, ctx, control)
 }

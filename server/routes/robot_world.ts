@@ -1,7 +1,8 @@
 import { ApiError } from '../envelope'
 import { accounts, type ServerState } from '../state'
 import { make, type JsonObject, type Shape } from '../fixtures/shapes'
-import { avatar, background, cover } from '../fixtures/images'
+import { avatar, background, cover, figure } from '../fixtures/images'
+import { exploreRobots, figureHeightOf } from '../fixtures/explore'
 import { history as seedHistory, likes as seedLikes, robots as seedRobots, tagGroups } from '../fixtures/seed'
 import { bad, FORBIDDEN, notFound, now } from './kit'
 
@@ -50,7 +51,7 @@ export function robotWorld(state: ServerState): RobotWorld {
     for (const g of tagGroups) for (const name of g.tags) tags.set(name, { id: tagId++, name, category: g.category })
     const robots = new Map<number, RobotRow>()
     const stories = new Map<number, StoryJson>()
-    for (const r of seedRobots) {
+    for (const r of [...seedRobots, ...exploreRobots]) {
       const creator = state.users.get(r.creatorId)!
       r.stories.forEach((s, index) => {
         stories.set(
@@ -67,7 +68,7 @@ export function robotWorld(state: ServerState): RobotWorld {
         json: make('RobotEntity', {
           id: r.id, category: r.category, nickname: r.nickname, gender: r.gender, sexuality: r.sexuality, signature: r.signature,
           description: r.description, tagIds: r.tags.map((n) => tags.get(n)!.id), tags: r.tags, avatar: avatar(r.nickname),
-          animatedAvatar: r.animated ? avatar(`${r.nickname} live`) : '', coverImage: cover(r.nickname), bgImage: background(r.nickname),
+          animatedAvatar: r.animated ? liveAvatar(r.id, r.nickname) : '', coverImage: cover(r.nickname), bgImage: background(r.nickname),
           open: r.open, creatorId: r.creatorId, creatorNickname: creator.nickname, creatorAvatar: creator.avatar, chatTimes: r.chatTimes,
           likeCount: r.likeCount, currentStoryId: r.stories[0].id, helperPrice: r.helperPrice ?? 0,
         }),
@@ -84,6 +85,12 @@ export function robotWorld(state: ServerState): RobotWorld {
     }
     return { robots, stories, likes: listOf(seedLikes), history: listOf(seedHistory), tags }
   })
+}
+
+// A cut-out figure of its own height where the world gives one, else a square picture.
+function liveAvatar(id: number, nickname: string): string {
+  const height = figureHeightOf(id)
+  return height > 0 ? figure(`${nickname} live`, height) : avatar(`${nickname} live`)
 }
 
 /** Whether the viewer may see the character: public ones, and the author's own. */

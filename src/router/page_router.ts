@@ -73,6 +73,9 @@ const pages: Record<string, Loader> = {
   '/greeting_beautify': () => import('@/pages/greeting/page/greeting_beautify/greeting_beautify_view.vue'),
   '/greeting_gen': () => import('@/pages/greeting/page/greeting_gen/greeting_gen_view.vue'),
   '/greeting_preview': () => import('@/pages/greeting/page/greeting_preview/greeting_preview_view.vue'),
+  '/role_info': () => import('@/pages/role_info/role_info_view.vue'),
+  '/story_list': () => import('@/pages/role_info/page/story_list/story_list_view.vue'),
+  '/rank': () => import('@/pages/rank/rank_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.

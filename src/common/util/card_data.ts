@@ -1,10 +1,14 @@
 import type { RobotEntity, StoryEntity } from '@/bean'
 import { HtmlUtils } from '@/common/util/html'
 import { logger } from '@/common/util/logger'
+import { Payloads, type PayloadValidator } from '@/common/widget/WebFrame/web_frame_channel'
+import type { Id } from '@/records/id'
+import { Nav } from '@/framework'
 
-// The character card's data. The card page loads nothing itself, so its pictures travel as data
-// addresses that the app fetched: until a picture has arrived its member is the empty text, and
-// the card is sent again once it is there.
+// The character card's data, the one builder of every screen that shows the card (the chat's
+// card page, the information page, the wizard's and the editor's previews). The card page loads
+// nothing itself, so its pictures travel as data addresses that the app fetched: until a picture
+// has arrived its member is the empty text, and the card is sent again once it is there.
 
 /** The largest picture handed to the card, in bytes. */
 const MAX_PICTURE_BYTES = 8 * 1024 * 1024
@@ -16,6 +20,15 @@ export interface CardInput {
   paddingTop: number
   paddingBottom: number
   isLight: boolean
+  /** The chapter label when the screen sets its own (by default "EPIS.<n>" with a chapter, "" without). */
+  storyTopTitle?: string
+  /** The creator's name when the screen sets its own (by default the character's `creatorNickname`). */
+  creator?: string
+}
+
+/** The label of the chapter at `index` (from 0), as the card and the chapter list write it. */
+export function chapterLabel(index: number): string {
+  return `EPIS.${index + 1}`
 }
 
 /** The 13 members of "UPDATE_VUE_DATA" in their order; `picture` turns an address into what the page may show. */
@@ -26,11 +39,11 @@ export function cardPayload(input: CardInput, picture: (url: string) => string):
     avatar: robot ? picture(robot.avatar) : '',
     animationAvatar: robot ? picture(robot.animatedAvatar) : '',
     title: robot?.nickname ?? '',
-    creator: robot?.creatorNickname ?? '',
+    creator: input.creator ?? robot?.creatorNickname ?? '',
     // While no character is held the tags go as the empty text, like every member of the character.
     tags: robot ? [...robot.tags] : '',
     description: robot ? HtmlUtils.parser(robot.description) : '',
-    storyTopTitle: story ? `EPIS.${input.storyIndex + 1}` : '',
+    storyTopTitle: input.storyTopTitle ?? (story ? chapterLabel(input.storyIndex) : ''),
     storyTitle: story?.title ?? '',
     storyDesc: story ? HtmlUtils.parser(story.description) : '',
     paddingTop: input.paddingTop,
@@ -88,4 +101,46 @@ export class CardPictures {
     }
     return ''
   }
+}
+
+/** The longest tag name the card page may report; a longer one is no tag of ours. */
+export const MAX_TAG_LENGTH = 64
+
+const cardTag = (p: unknown): boolean => {
+  if (typeof p !== 'object' || p === null || Array.isArray(p)) return false
+  const tag = (p as { tag?: unknown }).tag
+  return typeof tag === 'string' && tag.length > 0 && tag.length <= MAX_TAG_LENGTH
+}
+
+/** What the card page may send, each with the check of its payload (the frame checks the sender). */
+export const CARD_PAGE_VALIDATORS: Readonly<Record<string, PayloadValidator>> = Object.freeze({
+  INFO_PAGE_READY: Payloads.none,
+  TAG_CLICKED: cardTag,
+  CREATOR_CLICKED: Payloads.none,
+})
+
+/**
+ * The id of a tag the card page names, as decimal text: the id at the name's position, when the
+ * character's ids and names line up one to one and that id is a whole number; otherwise none
+ * (the tag page then lists by name).
+ */
+export function tagIdOf(robot: { tags: readonly string[]; tagIds: readonly Id[] } | null | undefined, name: string): string | null {
+  if (!robot || robot.tags.length !== robot.tagIds.length) return null
+  const i = robot.tags.indexOf(name)
+  if (i < 0) return null
+  const id = robot.tagIds[i]
+  return (typeof id === 'number' && Number.isSafeInteger(id)) || typeof id === 'bigint' ? String(id) : null
+}
+
+/**
+ * A tag tapped on the card: the characters of that tag, by its name, with its id as the route
+ * parameter "tagId" when the character's ids and names line up. A payload without a text tag
+ * opens nothing.
+ */
+export function openCardTag(robot: { tags: readonly string[]; tagIds: readonly Id[] } | null | undefined, payload: unknown): void {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
+  const tag = (payload as { tag?: unknown }).tag
+  if (typeof tag !== 'string') return
+  const tagId = tagIdOf(robot, tag)
+  void Nav.toNamed('/tag_robot', { arguments: tag, parameters: tagId === null ? undefined : { tagId } })
 }

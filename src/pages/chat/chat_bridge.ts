@@ -11,8 +11,11 @@ import type { ChatContext } from './chat_context'
 import { chatHub } from './chat_hub'
 import { bubbleRgba, chatDataPayload, isFirstRecord, isJsonContent, templateOf, toBridge, type ChatLook } from './model/bridge_model'
 import { PageOutbox, type OutboxOptions } from './page_outbox'
-import { cardPayload, CardPictures } from '@/common/util/card_data'
+import { cardPayload, CardPictures, openCardTag } from '@/common/util/card_data'
 import { screenMetrics } from '@/common/util/screen_metrics'
+
+// The chat's tests and callers still find the tag id helper here.
+export { tagIdOf } from '@/common/util/card_data'
 
 /** What the chat page's messages ask of the rest of the chat. */
 export interface PageActions {
@@ -239,7 +242,7 @@ export class ChatBridge {
         this.sendDataToWebView()
         return
       case 'TAG_CLICKED':
-        this.toTagRobot(map.payload)
+        openCardTag(this.state.robot.value, map.payload)
         return
       case 'CREATOR_CLICKED': {
         const robot = this.state.robot.value
@@ -249,15 +252,6 @@ export class ChatBridge {
       default:
         return
     }
-  }
-
-  /** The characters of a tapped tag, opened by the tag's name. */
-  private toTagRobot(payload: unknown): void {
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
-    const tag = (payload as { tag?: unknown }).tag
-    if (typeof tag !== 'string') return
-    const tagId = tagIdOf(this.state.robot.value, tag)
-    void Nav.toNamed('/tag_robot', { arguments: tag, parameters: tagId === null ? undefined : { tagId } })
   }
 
   /** The held record that a click payload names: its id must be a number equal to a record's id. */
@@ -290,14 +284,4 @@ export class ChatBridge {
         return
     }
   }
-}
-
-/**
- * The id of a tag the card page names, as decimal text: the id at the name's position, when the
- * character's ids and names line up one to one; otherwise none (the tag page then lists by name).
- */
-export function tagIdOf(robot: { tags: readonly string[]; tagIds: readonly Id[] } | null | undefined, name: string): string | null {
-  if (!robot || robot.tags.length !== robot.tagIds.length) return null
-  const i = robot.tags.indexOf(name)
-  return i < 0 ? null : String(robot.tagIds[i])
 }

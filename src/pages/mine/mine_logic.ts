@@ -7,6 +7,7 @@ import { DialogUtil } from '@/common/util/dialog'
 import { logger } from '@/common/util/logger'
 import * as StringExt from '@/common/extension/string_ext'
 import { FansType, RoleInfoFrom } from '@/records/enums'
+import { RoleInfoModel } from '@/pages/role_info/model/role_info_model'
 import { S } from '@/l10n/l10n'
 import type { RobotEntity } from '@/bean'
 import { GlobalLogic } from '@/global/global_logic'
@@ -198,7 +199,7 @@ export class MineLogic extends PageLogic {
   }
 
   toRoleInfo(robot: RobotEntity): void {
-    void Nav.toNamed('/role_info', { arguments: { robot, story: null, from: RoleInfoFrom.author } })
+    void Nav.toNamed('/role_info', { arguments: RoleInfoModel.ofList(robot, RoleInfoFrom.author) })
   }
 
   /** Asks first, then takes the character out of the history. */

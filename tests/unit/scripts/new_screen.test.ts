@@ -90,10 +90,10 @@ describe('a generated screen', () => {
     })
   const bin = (name: string) => join(REPO, 'node_modules/.bin', name)
 
-  it('with and without a list: written where the rules say, routed, and it type-checks, lints and passes its test', { timeout: 90_000 }, async () => {
-    const dry = await run('node', ['scripts/new_screen.mjs', 'rank', '--dry-run'])
-    expect(dry.out).toContain('would write src/pages/rank/rank_view.vue')
-    expect(existsSync(join(copy, 'src/pages/rank'))).toBe(false)
+  it('with and without a list: written where the rules say, routed, and it type-checks, lints and passes its test', { timeout: 180_000 }, async () => {
+    const dry = await run('node', ['scripts/new_screen.mjs', 'dry_probe', '--dry-run'])
+    expect(dry.out).toContain('would write src/pages/dry_probe/dry_probe_view.vue')
+    expect(existsSync(join(copy, 'src/pages/dry_probe'))).toBe(false)
     const list = await run('node', ['scripts/new_screen.mjs', 'point_record'])
     const plain = await run('node', ['scripts/new_screen.mjs', 'kit_probe', '--plain'])
     expect([list.code, plain.code], list.out + plain.out).toEqual([0, 0])

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, h, nextTick, type App } from 'vue'
+import { createApp, h, nextTick, shallowRef, type App } from 'vue'
 import { PagedList } from '@/common/util/paged_list'
 import PagedListView from '@/common/widget/PagedListView/PagedListView.vue'
 import { deferred } from '../chat_list/deferred'
@@ -137,5 +137,34 @@ describe('the states of a finished list', () => {
     await run
     expect(firstPages).toHaveLength(2)
     expect(list.items.value).toEqual([1])
+  })
+})
+
+describe('a swapped list', () => {
+  it('ends the indicators of the list it left, whose late answer then neither ends nor holds up the loads of the list shown', async () => {
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    const left = new PagedList<number>()
+    const shownList = new PagedList<number>()
+    const current = shallowRef(left)
+    let view: Exposed | null = null
+    const answer = deferred<number[]>()
+    const app = createApp({
+      render: () => h(PagedListView<number>, { list: current.value, ref: (r: unknown) => (view = r as Exposed | null) }, { default: () => h('div', 'rows') }),
+    })
+    app.mount(root)
+    apps.push(app)
+    await left.refresh(async (p) => (p === 1 ? [1] : answer.promise))
+    for (let i = 0; i < 3; i++) await settle()
+    expect([left.isLoading, view!.loading]).toEqual([true, true])
+    // Another feed is shown while the left one's page is on its way.
+    current.value = shownList
+    await shownList.refresh(async (p) => (p < 3 ? [p * 10] : []))
+    for (let i = 0; i < 4; i++) await settle()
+    expect(shownList.items.value.length).toBeGreaterThan(1)
+    answer.resolve([2])
+    await settle()
+    expect(left.items.value).toEqual([1, 2])
+    expect(view!.loading).toBe(false)
   })
 })

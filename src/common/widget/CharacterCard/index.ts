@@ -1,0 +1,2 @@
+export { default as CharacterCard } from './CharacterCard.vue'
+export { characterCardEstimate, tagLabels, type CardRobot } from './character_card'

@@ -1,0 +1,1 @@
+export { default as NewcomerItem } from './NewcomerItem.vue'
