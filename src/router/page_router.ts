@@ -47,6 +47,7 @@ const pages: Record<string, Loader> = {
   '/mine_chat_lock': () => import('@/pages/mine_chat_lock/mine_chat_lock_view.vue'),
   '/mine_chat_setting': () => import('@/pages/mine_chat_setting/mine_chat_setting_view.vue'),
   '/verify_password': () => import('@/pages/verify_password/verify_password_view.vue'),
+  '/shop': () => import('@/pages/shop/shop_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.
