@@ -49,6 +49,7 @@ export class ShopHarness {
   events = 0
   token = ''
   private applies: MockInstance<typeof Api.pointRechargeApply> | null = null
+  private statusRequests: MockInstance<typeof Api.pointRechargeResult> | null = null
   private sub: Subscription | null = null
 
   async start(): Promise<void> {
@@ -86,6 +87,7 @@ export class ShopHarness {
     const info = await this.server.get<Record<string, unknown>>('user/info', this.token)
     this.hub.updateUserInfo({ info: LoginEntity.fromJson({ ...info.data, token: this.token }) })
     this.applies = vi.spyOn(Api, 'pointRechargeApply')
+    this.statusRequests = vi.spyOn(Api, 'pointRechargeResult')
     await this.server.clearLog()
   }
 
@@ -118,10 +120,12 @@ export class ShopHarness {
     await settle()
   }
 
-  /** Moves the fake clock and lets the answers that its timers asked for come back. */
+  /** Moves the fake clock and lets the answers that its timers asked for come back and be handled. */
   async advance(ms: number): Promise<void> {
     this.clock.advance(ms)
-    await settle()
+    await settle(5)
+    await Promise.allSettled((this.statusRequests?.mock.results ?? []).map((r) => r.value))
+    await settle(10)
   }
 
   async requests(path: string, method?: string): Promise<LogEntry[]> {

@@ -194,6 +194,7 @@ describe('one payment at a time', () => {
     const { onConfirm } = sheetOnTop() as { onConfirm: () => void }
     tapSheetButton('onConfirm')
     onConfirm()
+    await until(() => h.overlay === S.recharging)
     await settle()
     logic.preChoosePayMethod(pack)
     expect(sheetOnTop()).toBeNull()
