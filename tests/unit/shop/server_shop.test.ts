@@ -62,6 +62,22 @@ describe('an order', () => {
   })
 })
 
+describe('the shop\'s refusals', () => {
+  const stranger = 'not-a-token'
+  it.each<[string, () => Promise<{ code: number }>, number]>([
+    // Another user's order does not exist for this user: its number reveals nothing.
+    ['a stranger\'s order status', async () => s.get(`point/recharge/${(await apply(demo, 'POINT_600')).data.orderNo}`, second), 404],
+    ['an unknown order', () => s.get('point/recharge/BR0', second), 404],
+    ['the catalogue without a session', () => s.get('point/recharge/type', stranger), -1],
+    ['an order without a session', () => s.post('point/recharge/apply', stranger, { payMethod: 'ALIPAY_QR', type: 'POINT_600' }), -1],
+    ['an unknown payment method', () => apply(second, 'POINT_600', 'CASH'), 400],
+    ['an unknown product', () => apply(second, 'POINT_1'), 400],
+    ['a reminder that is neither true nor false', () => s.post('vip/remind/maybe', demo), 400],
+  ])('%s', async (_name, send, code) => {
+    expect((await send()).code).toBe(code)
+  })
+})
+
 it('the expiry reminder, when on, reminds seven days ahead', async () => {
   expect((await s.post<{ remindDays: number }>('vip/remind/true', demo)).data.remindDays).toBe(7)
   expect((await s.post<{ remindDays: number }>('vip/remind/false', demo)).data.remindDays).toBe(0)
