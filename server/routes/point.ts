@@ -4,7 +4,8 @@ import { ApiError, ok } from '../envelope'
 import { accounts, constants, type FamilyContext, profileOf, type ServerState, signedIn, userOf } from '../state'
 import { make, type JsonObject } from '../fixtures/shapes'
 import { banner, cover } from '../fixtures/images'
-import { activities, DEMO, pointHistory, products, wallets as seedWallets } from '../fixtures/seed'
+import { activities, DEMO, pointHistory, products as seedProducts, wallets as seedWallets } from '../fixtures/seed'
+import { firstPurchaseOffer, ORDER_HOLD_SECONDS, packPictures, REMIND_DAYS } from '../fixtures/shop'
 import { bad, BAD_REQUEST, int, notFound, now, objectBody, optText, page, pathFlag, SHORT_BALANCE, slice, text } from './kit'
 
 // Points, membership, recharge orders, activities and invitations, and the wallet that every
@@ -40,23 +41,37 @@ interface Order {
   orderNo: string
   product: string
   payMethod: string
-  status: 'INIT' | 'PENDING' | 'SUCCESS'
+  status: OrderStatus
+  /** Statuses the next status requests answer, one each (the last one stays); set by a test. */
+  script: string[] | null
   createdMs: number
   validTo: number
   payInfo: string
   stripe: { id: string; secret: string; customer: string; keyId: string; keySecret: string; alipayUrl: string }
 }
 
+type OrderStatus = 'INIT' | 'PENDING' | 'SUCCESS' | 'FAILED' | 'CLOSED'
+const ORDER_STATUSES: readonly string[] = ['INIT', 'PENDING', 'SUCCESS', 'FAILED', 'CLOSED']
+
+/** What a test scripts for the next order that is created. */
+interface NextOrder {
+  statuses?: string[]
+  payInfo?: string
+  stripeAlipayUrl?: string
+}
+
 interface Wallets {
   byUser: Map<number, Wallet>
   orders: Map<string, Order>
+  nextOrder: NextOrder | null
   // Orders are paid on their own this long after they were opened (the local stand-in has no
   // payment provider); a negative value leaves them unpaid until the test control pays them.
   autoPayMs: number
 }
 
 const DAY = 86400
-const ORDER_LIFETIME = 30 * 60
+// Every product on sale; the first-purchase offer is listed only for a first purchase.
+const products = [firstPurchaseOffer, ...seedProducts]
 const PAY_METHODS = ['STRIPE', 'ALIPAY', 'ALIPAY_QR', 'ALIPAY_DIRECT', 'APPLE']
 
 function walletsOf(state: ServerState): Wallets {
@@ -76,7 +91,7 @@ function walletsOf(state: ServerState): Wallets {
         inviteReward: Number(id) === DEMO ? 400 : 0,
       })
     }
-    const out: Wallets = { byUser, orders: new Map(), autoPayMs: 5000 }
+    const out: Wallets = { byUser, orders: new Map(), nextOrder: null, autoPayMs: 5000 }
     // The seeded record list, oldest first, with running balances.
     for (const r of [...pointHistory].sort((a, b) => b.daysAgo - a.daysAgo)) {
       const w = byUser.get(r.userId)!
@@ -156,7 +171,8 @@ export function credit(state: ServerState, userId: number, amount: number, type:
 function productJson(p: (typeof products)[number]): JsonObject {
   return make('BalanceTypeEntity', {
     desc: p.desc, amount: p.amount, amountCny: p.amountCny, pointNumber: p.pointNumber, limit: 0, name: p.name,
-    bgImageZh: p.name.includes('VIP') ? '' : cover(`${p.name} zh`), bgImageEn: p.name.includes('VIP') ? '' : cover(p.name), stripeFee: p.stripeFee,
+    bgImageZh: p.name.includes('VIP') ? '' : (packPictures[p.name] ?? cover(`${p.name} zh`)),
+    bgImageEn: p.name.includes('VIP') ? '' : (packPictures[p.name] ?? cover(p.name)), stripeFee: p.stripeFee,
   }) as JsonObject
 }
 
@@ -185,11 +201,27 @@ function fulfil(state: ServerState, order: Order): void {
   }
 }
 
-/** The order's state, paying it first when its automatic payment time has come. */
+const isOpen = (o: Order) => o.status === 'INIT' || o.status === 'PENDING'
+
+/**
+ * The order's state, paying it first when its automatic payment time has come; an order left
+ * unpaid past its hold time is closed. A scripted order keeps to its script instead.
+ */
 function settle(state: ServerState, order: Order): void {
+  if (order.script || !isOpen(order)) return
   const auto = walletsOf(state).autoPayMs
-  if (order.status !== 'SUCCESS' && auto >= 0 && Date.now() - order.createdMs >= auto) fulfil(state, order)
+  if (order.validTo <= now()) order.status = 'CLOSED'
+  else if (auto >= 0 && Date.now() - order.createdMs >= auto) fulfil(state, order)
   else if (order.status === 'INIT' && Date.now() - order.createdMs >= 1000) order.status = 'PENDING'
+}
+
+/** One status request of a scripted order: the script's next status, with its effect. */
+function takeScripted(state: ServerState, order: Order): void {
+  const script = order.script
+  if (!script || !isOpen(order)) return
+  const next = (script.length > 1 ? script.shift() : script[0]) as OrderStatus
+  if (next === 'SUCCESS') fulfil(state, order)
+  else order.status = next
 }
 
 function rechargeJson(o: Order): JsonObject {
@@ -218,7 +250,7 @@ export function registerPoint(api: Hono, { state }: FamilyContext, control: Hono
     const me = signedIn(c, state)
     const list = [...walletsOf(state).orders.values()].filter((o) => o.userId === me.id)
     list.forEach((o) => settle(state, o))
-    return ok(c, list.filter((o) => o.status !== 'SUCCESS' && o.validTo > now()).reverse().map(unpaidJson))
+    return ok(c, list.filter((o) => isOpen(o) && o.validTo > now()).reverse().map(unpaidJson))
   })
 
   api.get('/point/record', (c) => {
@@ -259,8 +291,9 @@ export function registerPoint(api: Hono, { state }: FamilyContext, control: Hono
   })
 
   api.get('/point/recharge/type', (c) => {
-    signedIn(c, state)
-    return ok(c, products.map(productJson))
+    const me = signedIn(c, state)
+    const first = walletOf(state, me.id).vip.buyTimes < 1
+    return ok(c, products.filter((p) => first || p !== firstPurchaseOffer).map(productJson))
   })
 
   api.post('/point/recharge/apply', async (c) => {
@@ -271,16 +304,20 @@ export function registerPoint(api: Hono, { state }: FamilyContext, control: Hono
     const receipt = optText(body, 'receiptData') ?? ''
     if (!PAY_METHODS.includes(payMethod)) bad('Unknown payment method')
     if (payMethod === 'APPLE' && !receipt.trim()) bad('receiptData is needed for this payment method')
+    if (p === firstPurchaseOffer && walletOf(state, me.id).vip.buyTimes > 0) bad('The first-purchase offer is for a first purchase only')
+    const next = walletsOf(state).nextOrder ?? {}
+    walletsOf(state).nextOrder = null
     const id = state.id()
     const orderNo = `BR${Date.now()}${id}`
     const secret = randomBytes(12).toString('hex')
     const stripe = payMethod === 'STRIPE'
     const order: Order = {
-      id, userId: me.id, orderNo, product: p.name, payMethod, status: 'INIT', createdMs: Date.now(), validTo: now() + ORDER_LIFETIME,
-      payInfo: payMethod.startsWith('ALIPAY') ? `https://example.invalid/pay/alipay?orderNo=${orderNo}` : '',
+      id, userId: me.id, orderNo, product: p.name, payMethod, status: 'INIT', createdMs: Date.now(), validTo: now() + ORDER_HOLD_SECONDS,
+      script: next.statuses ? [...next.statuses] : null,
+      payInfo: next.payInfo ?? (payMethod.startsWith('ALIPAY') ? `https://example.invalid/pay/alipay?orderNo=${orderNo}` : ''),
       stripe: {
         id: stripe ? `pi_local_${id}` : '', secret: stripe ? `pi_local_${id}_secret_${secret}` : '', customer: stripe ? `cus_local_${me.id}` : '',
-        keyId: stripe ? `ephkey_local_${id}` : '', keySecret: stripe ? `ek_local_${secret}` : '', alipayUrl: '',
+        keyId: stripe ? `ephkey_local_${id}` : '', keySecret: stripe ? `ek_local_${secret}` : '', alipayUrl: (stripe && next.stripeAlipayUrl) || '',
       },
     }
     walletsOf(state).orders.set(orderNo, order)
@@ -293,6 +330,7 @@ export function registerPoint(api: Hono, { state }: FamilyContext, control: Hono
     const order = walletsOf(state).orders.get(c.req.param('orderNo'))
     if (!order || order.userId !== me.id) notFound('Order')
     settle(state, order)
+    takeScripted(state, order)
     return ok(c, rechargeJson(order))
   })
 
@@ -300,7 +338,7 @@ export function registerPoint(api: Hono, { state }: FamilyContext, control: Hono
 
   api.post('/vip/remind/:remind', (c) => {
     const me = signedIn(c, state)
-    walletOf(state, me.id).vip.remindDays = pathFlag(c, 'remind') ? 3 : 0
+    walletOf(state, me.id).vip.remindDays = pathFlag(c, 'remind') ? REMIND_DAYS : 0
     return ok(c, vipJson(state, me.id))
   })
 
@@ -338,6 +376,25 @@ export function registerPoint(api: Hono, { state }: FamilyContext, control: Hono
     if (typeof ms !== 'number') return c.json({ ok: false }, BAD_REQUEST)
     walletsOf(state).autoPayMs = ms
     return c.json({ ok: true })
+  })
+  // The next order's status answers (e.g. PENDING, PENDING, SUCCESS; or FAILED) and addresses.
+  control.post('/point/nextOrder', async (c) => {
+    const body = (await c.req.json()) as NextOrder
+    if (body.statuses && (body.statuses.length === 0 || body.statuses.some((x) => !ORDER_STATUSES.includes(x)))) return c.json({ ok: false }, BAD_REQUEST)
+    walletsOf(state).nextOrder = { statuses: body.statuses, payInfo: body.payInfo, stripeAlipayUrl: body.stripeAlipayUrl }
+    return c.json({ ok: true })
+  })
+  // An order's status answers from now on, and how long it is still held.
+  control.post('/point/order', async (c) => {
+    const { orderNo, statuses, holdSeconds } = (await c.req.json()) as { orderNo?: string; statuses?: string[]; holdSeconds?: number }
+    const order = walletsOf(state).orders.get(orderNo ?? '')
+    if (!order) return c.json({ ok: false }, 404)
+    if (statuses) {
+      if (statuses.length === 0 || statuses.some((x) => !ORDER_STATUSES.includes(x))) return c.json({ ok: false }, BAD_REQUEST)
+      order.script = [...statuses]
+    }
+    if (typeof holdSeconds === 'number') order.validTo = now() + holdSeconds
+    return c.json({ ok: true, validTo: order.validTo })
   })
   control.post('/point/set', async (c) => {
     const { userId, number } = (await c.req.json()) as { userId?: number; number?: number }

@@ -45,7 +45,7 @@ export async function startApp(_app: VueApp): Promise<void> {
 async function exposeTestHooks(): Promise<void> {
   const hooks: Record<string, unknown> = { Nav, Get, Prefs, crashReporter, LockLogic }
   ;(window as unknown as { __bramo: unknown }).__bramo = hooks
-  const [{ GlobalLogic }, { LocaleLogic }, { ThemeLogic }, biometric, lifecycle, gallery, bus, appEvents] = await Promise.all([
+  const [{ GlobalLogic }, { LocaleLogic }, { ThemeLogic }, biometric, lifecycle, gallery, bus, appEvents, payment, launcher] = await Promise.all([
     import('@/global/global_logic'),
     import('@/global/locale_logic'),
     import('@/global/theme_logic'),
@@ -54,9 +54,11 @@ async function exposeTestHooks(): Promise<void> {
     import('@/platform/gallery'),
     import('@/framework/event_bus'),
     import('@/global/events'),
+    import('@/platform/payment'),
+    import('@/platform/outside_launcher'),
   ])
   const events = { ...bus, ...appEvents }
-  Object.assign(hooks, { GlobalLogic, LocaleLogic, ThemeLogic, biometric: biometric.biometricAuth(), lifecycle, gallery, events })
+  Object.assign(hooks, { GlobalLogic, LocaleLogic, ThemeLogic, biometric: biometric.biometricAuth(), lifecycle, gallery, events, payment: payment.paymentSheet(), launcher })
   const [{ ChatDB }, { MessageUtil }, { GroupChatMessage }] = await Promise.all([
     import('@/common/database/chat_db'),
     import('@/records/message_util'),

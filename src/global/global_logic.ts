@@ -161,6 +161,8 @@ export class GlobalLogic extends PageLogic {
         this.loadBalance()
         this.loadVipInfo()
         this.bindRobotDetail()
+        // The order just paid is no longer one to pay.
+        this.loadUnpaid()
       }, 1000)
     })
     this.listen(VerifyPassSuccessEvent, () => {

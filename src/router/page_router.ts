@@ -76,6 +76,7 @@ const pages: Record<string, Loader> = {
   '/role_info': () => import('@/pages/role_info/role_info_view.vue'),
   '/story_list': () => import('@/pages/role_info/page/story_list/story_list_view.vue'),
   '/rank': () => import('@/pages/rank/rank_view.vue'),
+  '/shop': () => import('@/pages/shop/shop_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.

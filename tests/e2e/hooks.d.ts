@@ -11,6 +11,8 @@ import type { ScriptedBiometric } from '@/platform/biometric'
 import type { crashReporter } from '@/platform/crash'
 import type * as Gallery from '@/platform/gallery'
 import type * as Lifecycle from '@/platform/lifecycle'
+import type * as Launcher from '@/platform/outside_launcher'
+import type { ScriptedPaymentSheet } from '@/platform/payment'
 import type { Prefs } from '@/platform/preferences'
 import type { ChatDB } from '@/common/database/chat_db'
 import type { MessageUtil } from '@/records/message_util'
@@ -35,6 +37,10 @@ export interface BramoHooks {
   lifecycle: typeof Lifecycle
   gallery: typeof Gallery
   events: typeof EventBus & typeof AppEvents
+  /** The browser's card payment sheet is the scripted double: a test sets each step's answer. */
+  payment: ScriptedPaymentSheet
+  /** The outside launcher; a test may put its recording double in place. */
+  launcher: typeof Launcher
   ChatDB: typeof ChatDB
   MessageUtil: typeof MessageUtil
   GroupChatMessage: typeof GroupChatMessage

@@ -469,6 +469,7 @@ const messages: Record<string, string> = {
   "open_little_letter": "Open",
   "operation_cancel": "Operation Cancel",
   "operation_failed": "Operation failed",
+  "order_still_pending": "Payment not confirmed yet. If you have paid, your order will complete shortly.",
   "organizing": "Organizing thoughts",
   "orientation": "Orientation",
   "other": "Other",

@@ -468,6 +468,7 @@ const messages: Record<string, string> = {
   "open_little_letter": "打开",
   "operation_cancel": "操作已取消",
   "operation_failed": "操作失败",
+  "order_still_pending": "暂未确认支付结果，如已支付，订单稍后将自动完成",
   "organizing": "正在整理思绪",
   "orientation": "性取向",
   "other": "其他",

@@ -468,6 +468,7 @@ const messages: Record<string, string> = {
   "open_little_letter": "打開",
   "operation_cancel": "操作已取消",
   "operation_failed": "操作失敗",
+  "order_still_pending": "暫未確認支付結果，如已支付，訂單稍後將自動完成",
   "organizing": "正在整理思緒",
   "orientation": "性取向",
   "other": "其他",

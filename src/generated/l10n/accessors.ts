@@ -2344,6 +2344,11 @@ export class Accessors {
     return plainText('operation_failed')
   }
 
+  /** "Payment not confirmed yet. If you have paid, your order will complete shortly." */
+  get order_still_pending(): string {
+    return plainText('order_still_pending')
+  }
+
   /** "Organizing thoughts" */
   get organizing(): string {
     return plainText('organizing')
