@@ -11,6 +11,9 @@ test('the chat with the bound character opens its daily life, day by day with it
   await expect(daily.locator('[data-field="who"]')).toHaveText("Aria Vale's daily life")
   const days = daily.locator('[data-row="daily-day"]')
   await expect(days).toHaveCount(10)
+  // nothing more is asked for until the user scrolls
+  await page.waitForTimeout(1000)
+  await expect(days).toHaveCount(10)
   const today = days.first()
   // the day's label stands once, beside its first entry
   await expect(today.locator('[data-field="day"]').first()).toHaveText('today')
