@@ -240,3 +240,14 @@ export async function openConversation(page: Page, friendId: number): Promise<Fr
 
 /** The ids of the records the chat page draws, top to bottom. */
 export const drawnIds = (frame: Frame) => frame.locator('#list .msg').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))
+
+/** From an open chat, through its settings, to the character card; gives the card page's frame. */
+export async function openCardFromChat(page: Page): Promise<Frame> {
+  await top(page).getByTestId('chat-robot-name').click()
+  await waitRoute(page, '/chat_setting')
+  await top(page).locator('[data-action="public-info"]').click()
+  await waitRoute(page, '/chat_robot_info')
+  let card: Frame | undefined
+  await expect.poll(() => (card = page.frames().find((f) => f.url().endsWith('/pages/info/index.html')))).toBeTruthy()
+  return card!
+}
