@@ -10,6 +10,7 @@ import { isLightStoredText, THEME_MODE_KEY } from '@/common/value/theme_mode'
 import { onZoneError } from '../platform/fatal'
 import SplashPage from '@/pages/splash/splash_view.vue'
 import { afterFirstPaint } from '../pages/splash/first_paint'
+import { warmChatOnMain } from './warm_chat'
 
 export function registerBindings(): void {
   GlobalBinding.add(() => {
@@ -63,6 +64,7 @@ export async function startApp(_app: VueApp): Promise<void> {
   void wireBackButton()
   // Every cold start shows the splash first, whatever the address bar says.
   void Nav.offAllNamed('/splash')
+  warmChatOnMain()
   afterFirstPaint(() => {
     import('./deferred')
       .then((m) => m.loadDeferredUi())
