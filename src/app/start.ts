@@ -10,7 +10,6 @@ import { isLightStoredText, THEME_MODE_KEY } from '@/common/value/theme_mode'
 import { onZoneError } from '../platform/fatal'
 import SplashPage from '@/pages/splash/splash_view.vue'
 import { afterFirstPaint } from '../pages/splash/first_paint'
-import { warmChatOnMain } from './warm_chat'
 
 export function registerBindings(): void {
   GlobalBinding.add(() => {
@@ -64,8 +63,11 @@ export async function startApp(_app: VueApp): Promise<void> {
   void wireBackButton()
   // Every cold start shows the splash first, whatever the address bar says.
   void Nav.offAllNamed('/splash')
-  warmChatOnMain()
   afterFirstPaint(() => {
+    // (its own chunk: the list of the chat's chunks is no part of what the splash waits for)
+    import('./warm_chat')
+      .then((m) => m.warmChatOnMain())
+      .catch(onZoneError)
     import('./deferred')
       .then((m) => m.loadDeferredUi())
       .catch(onZoneError)

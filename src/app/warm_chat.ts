@@ -25,14 +25,18 @@ function loadInTurn(i: number): void {
   })
 }
 
-/** Loads the chat's code when the main screen (signed in) is first on top. */
+/** Loads the chat's code once the main screen (signed in) is on top, now or later. */
 export function warmChatOnMain(): void {
+  let started = false
   const stop = watch(
     () => Nav.current?.name,
     (name) => {
-      if (name !== '/') return
-      stop()
+      if (name !== '/' || started) return
+      started = true
       loadInTurn(0)
+      // (an immediate call comes before `stop` is assigned)
+      queueMicrotask(() => stop())
     },
+    { immediate: true },
   )
 }
