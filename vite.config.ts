@@ -5,10 +5,10 @@ import { fileURLToPath } from 'node:url'
 
 const apiPort = process.env.API_PORT ?? '8787'
 
-// Modules that start-up imports on its way to the splash: the preferences' web layer, the
-// key-value store and the file store. Their chunks are named in the page, so that they load
-// beside the entry chunk instead of one round trip after it has run.
-const STARTUP_IMPORTS = ['/src/common/database/database.ts', '/src/platform/file_store.ts', '/@capacitor/preferences/dist/esm/web.js']
+// Modules that start-up imports on its way to the splash: the preferences' web layer and the
+// key-value store. Their chunks are named in the page, so that they load beside the entry chunk
+// instead of one round trip after it has run.
+const STARTUP_IMPORTS = ['/src/common/database/database.ts', '/@capacitor/preferences/dist/esm/web.js']
 
 function preloadStartupChunks(): Plugin {
   let base = '/'

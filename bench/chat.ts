@@ -208,7 +208,9 @@ export async function run(): Promise<BenchRow[]> {
         window.__last = window.ChatBench.lastMessage(window.__extra)
         return performance.now() - t
       })()`)) as number
-      const append = convertOne + (await deliver(page, frame, (await page.evaluate('window.__last')) as string, 1, RECORDS + 1))
+      const appended = await deliver(page, frame, (await page.evaluate('window.__last')) as string, 1, RECORDS + 1)
+      const append = convertOne + appended
+      if (process.env.BENCH_VERBOSE) console.log(`append: host ${convertOne.toFixed(2)} ms, message and page ${appended.toFixed(2)} ms`)
       await settle(page, frame)
       return { draw, append }
     }

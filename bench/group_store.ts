@@ -5,19 +5,11 @@
 // (the same WebAssembly build and storage, without the app's driver).
 
 import { build } from 'vite'
-import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { startServer } from '../server/start'
-import { findChromium } from '../scripts/find_chromium.mjs'
-
-export interface Measurement {
-  name: string
-  unit: string
-  goal: number
-  samples: number[]
-  baselineSamples: number[]
-}
+import { launchChromium } from './kit/chromium'
+import { interleave } from './kit/measure'
+import type { Samples } from './kit/rows'
+import { serveFolder } from './kit/serve'
 
 const root = process.cwd()
 const outDir = join(root, 'bench/out/group_store')
@@ -33,70 +25,37 @@ type Bench = {
   persistent(): Promise<boolean>
 }
 
-export async function measure(): Promise<Measurement[]> {
-  const exe = findChromium()
-  if (!exe) {
-    console.log('group store: skipped, no Chromium found')
-    return []
-  }
+export async function measure(): Promise<Samples[]> {
   await build({
     root: join(root, 'bench/group_store'),
     configFile: false,
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    resolve: { alias: { '@': join(root, 'src') } },
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   })
-  // The local server serves the page as it serves the app (the origin private file system
-  // needs a secure context, which http://127.0.0.1 is).
-  const server = await startServer({ staticDir: outDir })
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
+  const browser = await launchChromium()
+  if (!browser) throw new Error('no Chromium found')
+  // The origin private file system needs a secure context, which http://127.0.0.1 is.
+  const site = await serveFolder(outDir)
   try {
     const page = await (await browser.newContext()).newPage()
-    await page.goto(`${server.url}/index.html`)
+    await page.goto(`${site.url}/index.html`)
     await page.waitForFunction(() => (window as unknown as { bench?: unknown }).bench)
     const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
-      page.evaluate(([n, a]) => ((window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench[n as string](...(a as unknown[])) as Promise<never>), [name, args] as const)
+      page.evaluate(([n, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench[n as string](...(a as unknown[])) as Promise<never>, [name, args] as const)
 
     const stored = (await call('fill', STORED)) as number
     if (stored !== STORED) throw new Error(`the full store holds ${stored} messages`)
     if (!(await call('persistent'))) throw new Error('the store runs without persistence')
 
-    // One warm-up of each, discarded; then interleaved runs.
-    const full: number[] = []
-    const empty: number[] = []
-    await call('one', 'full')
-    await call('one', 'empty')
-    for (let i = 0; i < ONE_RUNS; i++) {
-      full.push((await call('one', 'full')) as number)
-      empty.push((await call('one', 'empty')) as number)
-    }
-
-    const viaStore: number[] = []
-    const bare: number[] = []
-    await call('store')
-    await call('bare')
-    for (let i = 0; i < BATCH_RUNS; i++) {
-      viaStore.push((await call('store')) as number)
-      bare.push((await call('bare')) as number)
-    }
+    const one = await interleave({ full: () => call('one', 'full') as Promise<number>, empty: () => call('one', 'empty') as Promise<number> }, ONE_RUNS)
+    const batch = await interleave({ store: () => call('store') as Promise<number>, bare: () => call('bare') as Promise<number> }, BATCH_RUNS)
     return [
-      { name: `group store: one new message, ${STORED / 1000}k stored vs empty`, unit: 'ms', goal: 2, samples: full, baselineSamples: empty },
-      { name: 'group store: 10k batch insert + 10 pages vs bare SQLite', unit: 'ms', goal: 1.3, samples: viaStore, baselineSamples: bare },
+      { name: `group store: one new message, ${STORED / 1000}k stored`, against: 'the same message into an empty store', unit: 'ms', value: one.full, yardstick: one.empty, maxRatio: 2 },
+      { name: 'group store: 10k batch insert + 10 pages', against: 'bare SQLite (same build and storage, no driver)', unit: 'ms', value: batch.store, yardstick: batch.bare, maxRatio: 1.3 },
     ]
   } finally {
     await browser.close()
-    await server.close()
-  }
-}
-
-// Run directly: print the figures.
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const stats = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b)
-    return `min ${s[0].toFixed(2)}  median ${s[s.length >> 1].toFixed(2)}  max ${s[s.length - 1].toFixed(2)}`
-  }
-  for (const m of await measure()) {
-    const ratio = [...m.samples].sort((a, b) => a - b)[m.samples.length >> 1] / [...m.baselineSamples].sort((a, b) => a - b)[m.baselineSamples.length >> 1]
-    console.log(`${m.name}\n  value     ${stats(m.samples)} ${m.unit}\n  yardstick ${stats(m.baselineSamples)} ${m.unit}\n  ratio of medians ${ratio.toFixed(3)} (goal <= ${m.goal})`)
+    await site.close()
   }
 }

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { missing, report, rowOf, type BenchRow, type Samples } from './kit/rows'
+import { missing, report, rowOfMeasured, type BenchRow } from './kit/rows'
 
 // `npm run bench [subject ...]`: every figure beside its yardstick, measured in this run. A
 // subject's module gives its rows (`run()`) or raw samples (`measure()`) that become rows here.
@@ -8,7 +8,7 @@ const SUBJECTS = ['startup', 'chat', 'chat_open', 'network', 'records', 'html', 
 
 interface Subject {
   run?: () => Promise<BenchRow[]>
-  measure?: () => Promise<Samples[]>
+  measure?: () => Promise<unknown>
 }
 
 const asked = process.argv.slice(2)
@@ -28,7 +28,11 @@ for (const name of asked.length ? asked : SUBJECTS) {
   try {
     const subject = (await import(`./${name}.ts`)) as Subject
     if (subject.run) rows.push(...(await subject.run()))
-    else if (subject.measure) rows.push(...(await subject.measure()).map(rowOf))
+    else if (subject.measure) {
+      const measured = await subject.measure()
+      if (!Array.isArray(measured) || measured.length === 0) rows.push(missing(name, 'measure() gave no list of samples'))
+      else rows.push(...measured.map((m) => rowOfMeasured(m, name)))
+    }
     else rows.push(missing(name, 'the module exports neither run() nor measure()'))
   } catch (e) {
     console.error(e)

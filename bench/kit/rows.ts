@@ -44,6 +44,23 @@ export function rowOf(s: Samples): BenchRow {
   return { kind: 'ratio', name: s.name, against: s.against, unit: s.unit, value, yardstick, ratio, maxRatio: s.maxRatio, share: s.share === true, ok: ratio <= s.maxRatio }
 }
 
+const FIELDS = ['name', 'against', 'unit', 'value', 'yardstick', 'maxRatio']
+
+/**
+ * A row of what a module's `measure()` gave, checked first: a module written to another shape
+ * gives a missed row that says what it lacks, not a failure of the run.
+ */
+export function rowOfMeasured(x: unknown, subject: string): BenchRow {
+  const s = (x ?? {}) as Partial<Record<string, unknown>>
+  const name = typeof s.name === 'string' ? s.name : subject
+  const numbers = (v: unknown) => Array.isArray(v) && v.every((n) => typeof n === 'number' && Number.isFinite(n))
+  const lacking = FIELDS.filter((f) => (f === 'value' || f === 'yardstick' ? !numbers(s[f]) : f === 'maxRatio' ? typeof s[f] !== 'number' : typeof s[f] !== 'string'))
+  if (lacking.length) return missing(name, `not a set of samples: no valid ${lacking.join(', ')} (it has ${Object.keys(s).join(', ') || 'nothing'})`)
+  const samples = s as unknown as Samples
+  if (samples.value.length !== samples.yardstick.length) return missing(name, `${samples.value.length} samples against ${samples.yardstick.length} of the yardstick: they are taken in turns`)
+  return rowOf(samples)
+}
+
 export function check(name: string, ok: boolean, seen: string): BenchRow {
   return { kind: 'check', name, seen, ok }
 }

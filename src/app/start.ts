@@ -1,7 +1,6 @@
 import type { App as VueApp } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { Nav, Get, onRestart, routeBrowserBack } from '@/framework'
-import { PageRouter } from '@/router/page_router'
 import { GlobalBinding } from '@/global/global_binding'
 import { LockLogic } from '@/global/lock_logic'
 import { sessionHub } from '@/global/hub'
@@ -9,16 +8,46 @@ import { Prefs } from '@/platform/preferences'
 import { crashReporter } from '@/platform/crash'
 import { isLightStoredText, THEME_MODE_KEY } from '@/common/value/theme_mode'
 import { onZoneError } from '../platform/fatal'
+import SplashPage from '@/pages/splash/splash_view.vue'
 import { afterFirstPaint } from '../pages/splash/first_paint'
 
 export function registerBindings(): void {
   GlobalBinding.add(() => {
     LockLogic.ensure()
     afterFirstPaint(() => {
-      sessionHub().catch(onZoneError)
+      // The hub is what navigates away from the splash and cleans up after an update: it needs
+      // every route and the file store.
+      Promise.all([loadRoutes(), connectFileStore()])
+        .then(() => sessionHub())
+        .catch(onZoneError)
     })
   })
 }
+
+/** A load that runs once; after a failure, the next call tries again. */
+function loadOnce(load: () => Promise<void>): () => Promise<void> {
+  let pending: Promise<void> | null = null
+  return () =>
+    (pending ??= load().catch((e: unknown) => {
+      pending = null
+      throw e
+    }))
+}
+
+// The update package's clean-up must look where the download writes. Nothing deletes a file
+// before the hub runs, so the file store is connected once the splash is drawn.
+const connectFileStore = loadOnce(async () => {
+  const [store, { FileUtil }] = await Promise.all([import('@/platform/file_store'), import('@/common/util/file')])
+  FileUtil.store = store.fileStore()
+})
+
+// The route table, with a loader for every screen, is a good share of what start-up would
+// otherwise fetch and compile before the splash, which needs only its own route. The table
+// comes once the splash is drawn, before the hub that navigates away from it starts.
+const loadRoutes = loadOnce(async () => {
+  const { PageRouter } = await import('@/router/page_router')
+  Nav.setRoutes(PageRouter.getAllRouter())
+})
 
 export async function startApp(_app: VueApp): Promise<void> {
   // The root app's own lock controller, before any route exists, so no route's removal ends it.
@@ -28,12 +57,17 @@ export async function startApp(_app: VueApp): Promise<void> {
   registerBindings()
   GlobalBinding.dependencies()
   onRestart(() => GlobalBinding.dependencies())
-  Nav.setRoutes(PageRouter.getAllRouter())
+  // Until the whole table is in, the splash is the one route (as the table has it: no guard).
+  Nav.setRoutes([{ name: '/splash', page: () => SplashPage, guards: [] }])
   Nav.onError = (e: unknown) => onZoneError(e)
   void wireBackButton()
   // Every cold start shows the splash first, whatever the address bar says.
   void Nav.offAllNamed('/splash')
   afterFirstPaint(() => {
+    // (its own chunk: the list of the chat's chunks is no part of what the splash waits for)
+    import('./warm_chat')
+      .then((m) => m.warmChatOnMain())
+      .catch(onZoneError)
     import('./deferred')
       .then((m) => m.loadDeferredUi())
       .catch(onZoneError)

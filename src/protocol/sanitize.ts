@@ -26,6 +26,10 @@ const CONFIG: Config = {
   FORBID_ATTR,
   // A whole document in a record gives its body's content, never a second <html>.
   WHOLE_DOCUMENT: false,
+  // Parsed as the inside of a body: a style sheet that opens a record or a decoration stays with
+  // it (parsed as a document, a leading one would go to the head and be lost). Where it is drawn,
+  // the page keeps its rules to it.
+  FORCE_BODY: true,
   RETURN_DOM: false,
   RETURN_DOM_FRAGMENT: false,
 }

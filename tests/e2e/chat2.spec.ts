@@ -1,4 +1,4 @@
-import { test, expect, ARIA, answerGate, commonDialog, drawnIds, openConversation, passwordGate, screen, startOnMain, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, ARIA, answerGate, commonDialog, drawnIds, openCardFromChat, openConversation, passwordGate, screen, startOnMain, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
 import { md5 } from '../../server/auth'
 
@@ -213,18 +213,13 @@ test.describe('the more panel', () => {
 test.describe('the character card', () => {
   test('draws the character from the chat settings, its pictures handed over, and a tag opens its characters', async ({ page, app }) => {
     await openChat(page, app)
-    await top(page).getByTestId('chat-robot-name').click()
-    await waitRoute(page, '/chat_setting')
-    await top(page).locator('[data-action="public-info"]').click()
-    await waitRoute(page, '/chat_robot_info')
-    let card: Frame | undefined
-    await expect.poll(() => (card = page.frames().find((f) => f.url().endsWith('/pages/info/index.html')))).toBeTruthy()
-    await expect(card!.locator('#title')).toHaveText('Aria Vale')
-    await expect(card!.locator('#story-top')).toHaveText('EPIS.1')
-    await expect(card!.locator('#description strong')).toHaveText('Night Market')
-    await expect.poll(() => card!.locator('#avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    expect(await card!.locator('#avatar').getAttribute('src')).toMatch(/^data:image\//)
-    await card!.locator('#tags [data-tag="Cozy"]').click()
+    const card = await openCardFromChat(page)
+    await expect(card.locator('#title')).toHaveText('Aria Vale')
+    await expect(card.locator('#story-top')).toHaveText('EPIS.1')
+    await expect(card.locator('#description strong')).toHaveText('Night Market')
+    await expect.poll(() => card.locator('#avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(await card.locator('#avatar').getAttribute('src')).toMatch(/^data:image\//)
+    await card.locator('#tags [data-tag="Cozy"]').click()
     await waitRoute(page, '/tag_robot')
     // back on the settings and in again: the card is drawn once more
     await top(page).locator('.placeholder-back').click()

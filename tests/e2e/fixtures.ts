@@ -268,3 +268,16 @@ export function hostileTexts(act: (tag: string) => string): string[] {
     `<noscript><p title="</noscript><img src=x onerror=${act('noscript')}>"></noscript><math><mtext><table><mglyph><style><img src=x onerror="${act('math')}">`,
   ]
 }
+
+// ---- the character card --------------------------------------------------------------------------
+
+/** From an open chat, through its settings, to the character card; gives the card page's frame. */
+export async function openCardFromChat(page: Page): Promise<Frame> {
+  await top(page).getByTestId('chat-robot-name').click()
+  await waitRoute(page, '/chat_setting')
+  await top(page).locator('[data-action="public-info"]').click()
+  await waitRoute(page, '/chat_robot_info')
+  let card: Frame | undefined
+  await expect.poll(() => (card = page.frames().find((f) => f.url().endsWith('/pages/info/index.html')))).toBeTruthy()
+  return card!
+}

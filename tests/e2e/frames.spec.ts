@@ -79,13 +79,19 @@ test.describe('hostile records in a local page', () => {
     await expect(frame.locator('.record').nth(3).locator('p + br')).toHaveCount(2)
   })
 
-  test('a link is reported to the app and not followed', async ({ page, app }) => {
-    const frame = await openHost(page, app.server.url)
-    await page.evaluate(() => window.__probeHost!.render(['see [the site](https://example.invalid/x)']))
-    await frame.locator('a').click()
-    await expect.poll(async () => (await hostState(page)).links).toEqual(['https://example.invalid/x'])
-    expect(frame.url()).toMatch(/\/pages\/probe\/index\.html$/)
-  })
+  // (a record with a style sheet of its own is drawn in a shadow root: its links are caught too)
+  for (const [what, record] of [
+    ['a link', 'see [the site](https://example.invalid/x)'],
+    ['a link in a record with its own style sheet', '<style>a { color: rgb(1, 2, 3) }</style>\n\nsee [the site](https://example.invalid/x)'],
+  ]) {
+    test(`${what} is reported to the app and not followed`, async ({ page, app }) => {
+      const frame = await openHost(page, app.server.url)
+      await page.evaluate((record) => window.__probeHost!.render([record]), record)
+      await frame.locator('a').click()
+      await expect.poll(async () => (await hostState(page)).links).toEqual(['https://example.invalid/x'])
+      expect(frame.url()).toMatch(/\/pages\/probe\/index\.html$/)
+    })
+  }
 })
 
 test.describe('the page frame', () => {

@@ -3,7 +3,8 @@
 // readable.
 
 import type { Id } from '@/records/json_field'
-import { BinaryReader, BinaryWriter, fieldOf, ValueType, type TypeAdapter } from './kv/binary'
+import type { BinaryReader, BinaryWriter, TypeAdapter } from './kv/binary'
+import { fieldOf, ValueType } from './kv/fields'
 
 /** One recent search. */
 export class SearchRecord {

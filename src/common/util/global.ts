@@ -2,7 +2,6 @@ import { FirebaseUtil } from './firebase'
 import { Prefs } from '@/platform/preferences'
 import { paymentSheet } from '@/platform/payment'
 import { reportFatal } from '@/platform/fatal'
-import { FileUtil } from './file'
 
 // Start-up steps, awaited strictly one after another.
 export const GlobalConfig = {
@@ -26,10 +25,6 @@ export const GlobalConfig = {
     await Prefs.init()
     const { Database } = await database
     await Database.init()
-    // The update package's clean-up must look where the download writes.
-    void import('@/platform/file_store').then((m) => {
-      FileUtil.store = m.fileStore()
-    })
     for (const step of GlobalConfig.thirdPartySteps) await step()
   },
 

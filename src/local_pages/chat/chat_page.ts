@@ -4,6 +4,7 @@
 
 import { BOT_ROLE, type BridgeModel, type Id } from '@/protocol/chat_bridge'
 import { safeHtml } from '@/protocol/inert_markup'
+import { linkOf, putOwnStyled } from '../shared/own_styles'
 
 export type { Id }
 
@@ -23,6 +24,8 @@ export interface ChatPageDeps {
   templateFrame(html: string, onHeight: (height: number) => void): TemplateHandle
   /** Runs a function after `ms` (the page's own clock, replaceable in tests). */
   later?(fn: () => void, ms: number): unknown
+  /** The page's look for a record's markup, for records drawn in a shadow root of their own. */
+  recordLook?(): CSSStyleSheet[]
 }
 
 interface Row {
@@ -202,7 +205,7 @@ export class ChatPage {
     if (Object.hasOwn(p, 'desc')) {
       const desc = str(p.desc)
       this.desc.hidden = desc.trim() === ''
-      this.descBody.innerHTML = this.deps.sanitize(desc)
+      putOwnStyled(this.descBody, this.deps.sanitize(desc))
     }
     this.setDescOpen(this.descOpen)
     this.updatePull()
@@ -349,7 +352,7 @@ export class ChatPage {
       row.frame = this.deps.templateFrame(record.content, (height) => this.onTemplateHeight(row, height))
       bubble.append(row.frame.element)
     } else {
-      bubble.innerHTML = safeHtml(record.content, this.deps.sanitize)
+      putOwnStyled(bubble, safeHtml(record.content, this.deps.sanitize), this.deps.recordLook)
     }
     el.append(bubble)
     const n = record.contents.length
@@ -420,7 +423,7 @@ export class ChatPage {
       if (action !== 'EXCHANGE_CLICKED') this.closeToolbar()
       return
     }
-    if (target?.closest?.('a[href]')) return
+    if (linkOf(event)) return
     // A tap on a bubble shows it (privacy mode) and opens or closes its actions.
     row.el.classList.toggle('msg--revealed', this.openToolbar !== row)
     this.toggleToolbar(row)

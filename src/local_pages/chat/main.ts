@@ -1,8 +1,10 @@
 // The chat page's entry: wires the page to the app's messages and announces that it is ready.
-import { createTemplateFrame, interceptLinks, listenToHost, postToHost, sanitizeHtml } from '../shared'
+import { adoptableSheet, createTemplateFrame, interceptLinks, listenToHost, postToHost, sanitizeHtml } from '../shared'
 import { templateFrameUrl } from '../shared/template_frame'
 import { ChatPage } from './chat_page'
+import recordLook from './record.css?inline'
 import './chat.css'
+import './record.css'
 
 // A template's own script runs in its frame, and could send that frame elsewhere (a script or a
 // meta refresh), which would be a request out of the page. So the frames of this page may show
@@ -16,6 +18,7 @@ const page = new ChatPage(document, {
   send: (type, payload) => postToHost(type, payload),
   sanitize: sanitizeHtml,
   templateFrame: (html, onHeight) => createTemplateFrame(html, { onHeight }),
+  recordLook: adoptableSheet(recordLook),
 })
 
 // The page function the app's messages are handed to.

@@ -3,9 +3,13 @@
 // descriptions are sanitised here before insertion; pictures are shown only as data addresses
 // (the page loads nothing itself).
 
+import { putOwnStyled } from '../shared/own_styles'
+
 export interface InfoPageDeps {
   send(type: string, payload?: unknown): void
   sanitize(html: string): string
+  /** The page's look for a description's markup, for one drawn in a shadow root of its own. */
+  descriptionLook?(): CSSStyleSheet[]
 }
 
 /** The card data the page draws; every member always present. */
@@ -133,11 +137,11 @@ export class InfoPage {
         return chip
       }),
     )
-    el.description.innerHTML = this.deps.sanitize(card.description)
+    putOwnStyled(el.description, this.deps.sanitize(card.description), this.deps.descriptionLook)
     const hasStory = card.storyTitle !== '' || card.storyDesc !== ''
     el.story.hidden = !hasStory
     el.storyTop.textContent = card.storyTopTitle
     el.storyTitle.textContent = card.storyTitle
-    el.storyDesc.innerHTML = this.deps.sanitize(card.storyDesc)
+    putOwnStyled(el.storyDesc, this.deps.sanitize(card.storyDesc), this.deps.descriptionLook)
   }
 }

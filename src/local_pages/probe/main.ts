@@ -31,7 +31,7 @@ listenToHost(({ data }) => {
     case 'PROBE_RENDER': {
       const list = Array.isArray(payload.records) ? payload.records : []
       records.replaceChildren()
-      for (const html of list) if (typeof html === 'string') appendSafeHtml(records, html).className = 'record'
+      for (const html of list) if (typeof html === 'string') appendSafeHtml(records, html).classList.add('record')
       postToHost('PROBE_RENDERED', { count: records.children.length })
       break
     }

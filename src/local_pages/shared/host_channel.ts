@@ -1,4 +1,5 @@
 import { parse, stringify } from 'lossless-json'
+import { linkOf } from './own_styles'
 
 // The page side of the message bridge. Messages from the app arrive as the JSON text of
 // {data: {type, payload}}; the page answers with HostChannel.postMessage(jsonText).
@@ -82,8 +83,8 @@ export function listenToHost(handler: (message: HostMessage) => void): () => voi
  */
 export function interceptLinks(): void {
   const onClick = (event: MouseEvent) => {
-    const target = event.target as Element | null
-    const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | HTMLAreaElement | null
+    // (a link inside a record's own shadow root is found on the event's path, not its target)
+    const link = linkOf(event)
     if (!link) return
     event.preventDefault()
     if (event.type === 'click') postToHost('LINK_CLICKED', { url: link.href })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { interleave } from '../../../bench/kit/measure'
-import { check, missing, report, rowOf } from '../../../bench/kit/rows'
+import { check, missing, report, rowOf, rowOfMeasured } from '../../../bench/kit/rows'
 
 // The benchmark harness: turns, the warm-up, the ratio against the goal and the summary line.
 describe('interleaving', () => {
@@ -53,5 +53,27 @@ describe('rows and the summary', () => {
     lines.length = 0
     expect(report([sample([1], [1], 2), check('first', false, 'no'), missing('gone', 'no Chromium found')], (l) => lines.push(l))).toBe(false)
     expect(lines.at(-1)).toBe('2 of 3 goals missed: first; gone')
+  })
+})
+
+describe('what a module measured', () => {
+  const good = { name: 'n', against: 'y', unit: 'ms', value: [2, 4], yardstick: [1, 2], maxRatio: 3 }
+
+  it('becomes the row of its samples', () => {
+    expect(rowOfMeasured(good, 'subject')).toMatchObject({ kind: 'ratio', name: 'n', ratio: 2, ok: true })
+  })
+
+  it.each([
+    ['other field names', { name: 'n', unit: 'ms', goal: 2, samples: [1], baselineSamples: [1] }, 'against, value, yardstick, maxRatio'],
+    ['samples that are not numbers', { ...good, value: [1, Number.NaN] }, 'value'],
+    ['nothing', undefined, 'name, against, unit, value, yardstick, maxRatio'],
+  ])('with %s is a missed row that names what it lacks', (_name, measured, lacking) => {
+    const row = rowOfMeasured(measured, 'subject')
+    expect(row).toMatchObject({ kind: 'missing', ok: false })
+    expect(row.kind === 'missing' && row.why).toContain(`no valid ${lacking} `)
+  })
+
+  it('with unequal numbers of samples is missed: the sides take turns', () => {
+    expect(rowOfMeasured({ ...good, value: [1, 2, 3] }, 'subject')).toMatchObject({ kind: 'missing', ok: false })
   })
 })

@@ -6,26 +6,9 @@
 // (type 20), so it reads back exactly. Readers take both forms wherever an integer is wanted.
 
 import { toId, type Id } from '@/records/json_field'
+import { RECORD_TYPE_OFFSET, ValueType, type Tagged } from './fields'
 
-/** Type bytes of tagged values; a record of a registered adapter is 32 + its type id. */
-export enum ValueType {
-  Null = 0,
-  Int = 1,
-  Double = 2,
-  Bool = 3,
-  String = 4,
-  ByteList = 5,
-  IntList = 6,
-  DoubleList = 7,
-  BoolList = 8,
-  StringList = 9,
-  List = 10,
-  Map = 11,
-  ObjectRefs = 12,
-  /** A signed 64-bit integer, for integers beyond 2^53. */
-  Int64 = 20,
-}
-export const RECORD_TYPE_OFFSET = 32
+export { fieldOf, RECORD_TYPE_OFFSET, ValueType, type Tagged } from './fields'
 
 /** Reads and writes one record class. */
 export interface TypeAdapter<T> {
@@ -40,12 +23,6 @@ export interface TypeAdapter<T> {
 export interface AdapterLookup {
   byTypeId(typeId: number): TypeAdapter<unknown> | undefined
   byValue(value: unknown): TypeAdapter<unknown> | undefined
-}
-
-/** A value read with the type byte it was stored under. */
-export interface Tagged {
-  type: number
-  value: unknown
 }
 
 const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER)
@@ -333,16 +310,6 @@ export class BinaryReader {
     }
     return fields
   }
-}
-
-/** A field of the kind a record needs, or a type error. An integer field takes both integer forms. */
-export function fieldOf<T>(fields: Map<number, Tagged>, no: number, type: ValueType, record: string): T {
-  const f = fields.get(no)
-  const matches = f !== undefined && (f.type === type || (type === ValueType.Int && f.type === ValueType.Int64))
-  if (!matches) {
-    throw new TypeError(`${record}: field ${no} is ${f ? `of type ${f.type}` : 'missing'}, not of type ${type}`)
-  }
-  return f.value as T
 }
 
 // ---- frames --------------------------------------------------------------------------------

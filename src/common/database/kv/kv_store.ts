@@ -1,9 +1,24 @@
 // The embedded key-value store: boxes opened by name, each kept in memory once open and
 // persisted in IndexedDB (one database per box, one frame per key), with typed records written
 // by registered adapters.
+//
+// Start-up only registers the adapters; the codec and IndexedDB's wrapper are loaded with the
+// first box that opens.
 
-import { openDB, type IDBPDatabase } from 'idb'
-import { checkKey, CorruptFrameError, decodeFrame, encodeFrame, type AdapterLookup, type BoxKey, type TypeAdapter } from './binary'
+import type { IDBPDatabase } from 'idb'
+import type { AdapterLookup, BoxKey, TypeAdapter } from './binary'
+
+type Codec = typeof import('./binary')
+
+let loading: Promise<[Codec, typeof import('idb')]> | null = null
+
+function loadCodec(): Promise<[Codec, typeof import('idb')]> {
+  loading ??= Promise.all([import('./binary'), import('idb')]).catch((e: unknown) => {
+    loading = null
+    throw e
+  })
+  return loading
+}
 
 const FRAMES = 'frames'
 
@@ -40,6 +55,7 @@ export class Box {
     private readonly db: IDBPDatabase,
     private readonly entries: Map<BoxKey, unknown>,
     private readonly adapters: AdapterLookup,
+    private readonly codec: Codec,
   ) {}
 
   get isOpen(): boolean {
@@ -58,14 +74,14 @@ export class Box {
   async put(key: BoxKey, value: unknown): Promise<void> {
     this.ensureOpen()
     // Encoding first: a value that cannot be written changes nothing.
-    const frame = encodeFrame(key, value, false, this.adapters)
+    const frame = this.codec.encodeFrame(key, value, false, this.adapters)
     this.entries.set(key, value)
     await this.db.put(FRAMES, frame, key)
   }
 
   async delete(key: BoxKey): Promise<void> {
     this.ensureOpen()
-    checkKey(key)
+    this.codec.checkKey(key)
     this.entries.delete(key)
     await this.db.delete(FRAMES, key)
   }
@@ -96,6 +112,8 @@ export class KvStore {
    * a value that cannot be read (say, of a type without adapter) fails the opening.
    */
   async openBox(name: string): Promise<Box> {
+    const [codec, { openDB }] = await loadCodec()
+    const { CorruptFrameError, decodeFrame } = codec
     const db = await openDB(`${this.folder}/${name}`, 1, {
       upgrade(upgradeDb) {
         if (!upgradeDb.objectStoreNames.contains(FRAMES)) upgradeDb.createObjectStore(FRAMES)
@@ -123,6 +141,6 @@ export class KvStore {
       const del = db.transaction(FRAMES, 'readwrite')
       await Promise.all([...damaged.map((k) => del.store.delete(k)), del.done])
     }
-    return new Box(name, db, entries, this.adapters)
+    return new Box(name, db, entries, this.adapters, codec)
   }
 }

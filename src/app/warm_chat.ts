@@ -1,0 +1,42 @@
+import { watch } from 'vue'
+import { Nav } from '@/framework'
+
+// Opening a chat would otherwise first evaluate the chat's code: the markdown converter, the
+// number formatting (whose first use loads the locale's data) and the chat's screens, tens of
+// milliseconds in one task right after the tap. Once the main screen shows, that code is loaded
+// while the app is idle, one piece per idle moment, so that the tap finds it ready. A piece that
+// fails to load here is loaded (and its failure reported) when the chat opens.
+const pieces: Array<() => Promise<unknown>> = [
+  () => import('@/common/extension/num_ext'),
+  () => import('@/common/util/html'),
+  () => import('@/pages/chat/chat_view.vue'),
+]
+
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200)
+
+function loadInTurn(i: number): void {
+  if (i >= pieces.length) return
+  whenIdle(() => {
+    pieces[i]().then(
+      () => loadInTurn(i + 1),
+      () => undefined,
+    )
+  })
+}
+
+/** Loads the chat's code once the main screen (signed in) is on top, now or later. */
+export function warmChatOnMain(): void {
+  let started = false
+  const stop = watch(
+    () => Nav.current?.name,
+    (name) => {
+      if (name !== '/' || started) return
+      started = true
+      loadInTurn(0)
+      // (an immediate call comes before `stop` is assigned)
+      queueMicrotask(() => stop())
+    },
+    { immediate: true },
+  )
+}
