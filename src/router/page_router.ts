@@ -47,6 +47,11 @@ const pages: Record<string, Loader> = {
   '/mine_chat_lock': () => import('@/pages/mine_chat_lock/mine_chat_lock_view.vue'),
   '/mine_chat_setting': () => import('@/pages/mine_chat_setting/mine_chat_setting_view.vue'),
   '/verify_password': () => import('@/pages/verify_password/verify_password_view.vue'),
+  '/helper_chat': () => import('@/pages/helper_chat/helper_chat_view.vue'),
+  '/helper_beautify': () => import('@/pages/helper_beautify/helper_beautify_view.vue'),
+  '/helper_edit': () => import('@/pages/helper_edit/helper_edit_view.vue'),
+  '/helper_preview': () => import('@/pages/helper_edit/page/helper_preview/helper_preview_view.vue'),
+  '/group_chat': () => import('@/pages/group_chat/group_chat_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.
