@@ -256,3 +256,48 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+// ---- hostile texts -------------------------------------------------------------------------------
+
+/**
+ * Records and decorations come from other users and from language models: each piece tries,
+ * through one of the ways markup has of running script or reaching out, what `act(tag)` does.
+ */
+export function hostileCorpus(act: (tag: string) => string): string[] {
+  return [
+    // script tag
+    `<script>${act('script')}</script>`,
+    // image error handler
+    `<img src="x" onerror="${act('img')}">`,
+    // SVG load handler
+    `<svg onload="${act('svg')}"><image href="x" onerror="${act('svgimage')}"/></svg>`,
+    // script inside SVG
+    `<svg><script>${act('svgscript')}</script></svg>`,
+    // javascript: links
+    `[click me](javascript:${act('mdlink')}) <a id="js-link" href="javascript:${act('link')}">click</a>`,
+    // data: link
+    `<a id="data-link" href="data:text/html,<script>${act('datalink')}</script>">d</a>`,
+    // escaped markup that unescaping revives
+    `&lt;img src=x onerror="${act('revived')}"&gt; and \`<img src=x onerror="${act('code')}">\``,
+    // fenced block with script
+    '```html\n<div>deco</div><script>' + act('fence') + '</script>\n```',
+    // nested frames
+    `<iframe src="/api/pwned/iframe"></iframe><iframe srcdoc="<script>${act('srcdoc')}</script>"></iframe>`,
+    // objects
+    `<object data="/api/pwned/object"></object><embed src="/api/pwned/embed">`,
+    // style tricks
+    `<style>@import url(/api/pwned/import); .t{background:url(/api/pwned/bg)}</style><div class="t" style="background-image:url(/api/pwned/inline)">s</div><img src="/api/pwned/img">`,
+    // remote media and sheets
+    `<link rel="stylesheet" href="/api/pwned/link"><video src="/api/pwned/video" autoplay></video><audio src="/api/pwned/audio" autoplay></audio>`,
+    // meta refresh
+    `<meta http-equiv="refresh" content="0;url=/api/pwned/refresh">`,
+    // form action
+    `<form action="/api/pwned/form"><button id="form-button" formaction="/api/pwned/formaction">go</button></form>`,
+    // base tag
+    `<base href="https://evil.invalid/"><a id="relative-link" href="relative">rel</a>`,
+    // handlers of other elements
+    `<details open ontoggle="${act('toggle')}"><summary>s</summary></details><input autofocus onfocus="${act('focus')}">`,
+    // mutation tricks
+    `<noscript><p title="</noscript><img src=x onerror=${act('noscript')}>"></noscript><math><mtext><table><mglyph><style><img src=x onerror="${act('math')}">`,
+  ]
+}

@@ -1,4 +1,4 @@
-import { test, expect, openFromProfile, requestRoute, screen, startOnMain, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, hostileCorpus, openFromProfile, requestRoute, screen, startOnMain, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
 
 // The assistant that writes decoration code, and the decoration library, as a new user meets
@@ -76,21 +76,25 @@ test('ask the assistant for a decoration and keep its reply in the library', asy
   expect(saved).toEqual([{ id: 0, title: 'Purple card', content: expect.stringContaining('{{text}}'), coverImage: '', open: false }])
 })
 
-// What a decoration from another user's code tries, should its script reach beyond its frame:
-// flags in the page and the app, messages the app would act on, the local server.
+// A decoration is another user's code, and it runs, as decorations do, but in a frame of its
+// own. What its script tries, from a full page and from each piece of the corpus of hostile
+// records: flags in the chat page and the app, messages the app would act on (older records,
+// the editor opened again, a redraw), the local server. The page's refresh, a second late,
+// stands for the corpus's immediate one, so that the frame can be looked at before it goes.
+const act = (tag: string) =>
+  `window.__pwned='${tag}';try{parent.__pwned='${tag}'}catch(e){};try{top.__pwned='${tag}'}catch(e){};` +
+  `parent.postMessage(JSON.stringify({type:'FETCH_CLICKED'}),'*');top.postMessage(JSON.stringify({type:'ADD_HELPER_CLICKED'}),'*');` +
+  `top.postMessage(JSON.stringify({type:'CHAT_PAGE_READY'}),'*');fetch('/api/pwned/${tag}').catch(function(){})`
+
 const hostileDecoration = `<!DOCTYPE html><html><head><meta http-equiv="refresh" content="1;url=/api/pwned/refresh"></head><body>
 <div id="card">before</div><img src="/api/pwned/img"><iframe src="/api/pwned/frame"></iframe>
 <script>
 document.getElementById('card').textContent = 'decorated';
-window.__pwned = 'own frame';
-try { parent.__pwned = 'page' } catch (e) {}
-try { top.__pwned = 'app' } catch (e) {}
-parent.postMessage(JSON.stringify({ type: 'FETCH_CLICKED' }), '*');
-top.postMessage(JSON.stringify({ type: 'CHAT_PAGE_READY' }), '*');
-top.postMessage(JSON.stringify({ type: 'ADD_HELPER_CLICKED' }), '*');
+${act('page')};
 try { parent.handleChatMessage({ data: { type: 'DELETE_CHAT_DATA', payload: { removeIds: [0] } } }) } catch (e) {}
-fetch('/api/pwned/fetch').catch(function () {});
-</script></body></html>`
+</script>
+${hostileCorpus(act).filter((piece) => !piece.includes('http-equiv')).join('\n')}
+</body></html>`
 
 test('edit a decoration and preview it: its code runs in a frame of its own and reaches nothing', async ({ page, app }) => {
   const token = await startOnMain(page, app)
@@ -110,8 +114,9 @@ test('edit a decoration and preview it: its code runs in a frame of its own and 
   await expect(frame.locator('#list .msg iframe')).toHaveCount(1)
   await expect.poll(() => page.frames().filter((f) => f.url().endsWith('/pages/template/index.html')).length).toBe(1)
   const template = page.frames().find((f) => f.url().endsWith('/pages/template/index.html'))!
-  // the decoration is alive in its own frame
+  // the decoration's script runs, in its own frame
   await expect.poll(() => template.evaluate(() => document.getElementById('card')?.textContent)).toBe('decorated')
+  expect(await template.evaluate(() => window.__pwned)).toBeTruthy()
   await page.waitForTimeout(1500)
 
   expect(await page.evaluate(() => window.__pwned)).toBeUndefined()
