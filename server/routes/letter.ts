@@ -4,6 +4,7 @@ import { accounts, constants, type FamilyContext, type ServerState, signedIn, us
 import { make, type JsonObject } from '../fixtures/shapes'
 import { avatar } from '../fixtures/images'
 import { boundRobot, checkIns, dailyLines, groups as seedGroups, letters as seedLetters } from '../fixtures/seed'
+import { groupHistory, type GroupLine } from '../fixtures/group_chat'
 import { bad, CONFLICT, FORBIDDEN, int, intList, notFound, now, objectBody, optText, page, pathInt, queryInt, slice, text } from './kit'
 import { ID, robotFor, robotWorld, type RobotRow } from './robot_world'
 import { charge, credit, isVip, walletOf } from './point'
@@ -75,9 +76,14 @@ function letterWorld(state: ServerState): LetterWorld {
     let messageId = 30001
     for (const g of seedGroups) {
       const members = [...g.members]
-      const messages = g.lines.map((line, i) => {
+      const lines: GroupLine[] = [...g.lines, ...(groupHistory[g.id] ?? [])]
+      const messages: JsonObject[] = []
+      lines.forEach((line, i) => {
         const sender = state.users.get(members[i % members.length])!
-        return make('ImMessageEntity', { id: messageId++, type: 'TEXT', content: line, senderId: sender.id, senderNickname: sender.nickname, senderAvatar: sender.avatar, createdTime: t - (g.lines.length - i) * 600 }) as JsonObject
+        const content = typeof line === 'string' ? line : quoteText(messages[line.quote], line.text)
+        // Ten minutes apart; the server writes some times in seconds and some in milliseconds.
+        const seconds = t - (lines.length - i) * 600
+        messages.push(make('ImMessageEntity', { id: messageId++, type: 'TEXT', content, senderId: sender.id, senderNickname: sender.nickname, senderAvatar: sender.avatar, createdTime: i % 2 ? seconds * 1000 : seconds }) as JsonObject)
       })
       groups.set(g.id, { id: g.id, name: g.name, members: new Set(members), messages })
     }
@@ -153,6 +159,15 @@ function bindJson(state: ServerState, userId: number): JsonObject {
   const id = letterWorld(state).bound.get(userId)
   const robot = id ? robotWorld(state).robots.get(id) : undefined
   return make('BindRobotEntity', { vipValid: isVip(state, userId), robot: robot ? signRobot(robot) : null }) as JsonObject
+}
+
+/** The text of a message quoting `quoted`: the quote record as the app writes it. */
+function quoteText(quoted: JsonObject, text: string): string {
+  const q = quoted as Record<string, unknown>
+  return JSON.stringify({
+    reply_id: q.id, reply_type: q.type, reply_content: q.content, reply_sender_id: q.senderId,
+    reply_sender_nickname: q.senderNickname, reply_sender_avatar: q.senderAvatar, content: text,
+  })
 }
 
 function groupJson(g: Group): JsonObject {
@@ -302,7 +317,8 @@ export function registerLetter(api: Hono, { state }: FamilyContext, control: Hon
     const type = text(body, 'type', true)
     if (type !== 'TEXT' && type !== 'IMAGE') bad('type must be TEXT or IMAGE')
     if (content.length > 2000) bad('The message is too long')
-    const msg = make('ImMessageEntity', { id: state.id(), type, content, senderId: me.id, senderNickname: me.nickname, senderAvatar: me.avatar, createdTime: now() }) as JsonObject
+    if (type === 'IMAGE' && !/^https?:\/\/\S+$/.test(content)) bad('An image message carries the address of an uploaded picture')
+    const msg = make('ImMessageEntity', { id: state.id(), type, content, senderId: me.id, senderNickname: me.nickname, senderAvatar: me.avatar, createdTime: Date.now() }) as JsonObject
     g.messages.push(msg)
     for (const m of g.members) if (m !== me.id) w().imChanged.add(m)
     return ok(c, msg)
@@ -321,13 +337,15 @@ export function registerLetter(api: Hono, { state }: FamilyContext, control: Hon
     deliverLetters(state)
     return c.json({ ok: true })
   })
+  // {groupId, userId, content, type?: "TEXT" | "IMAGE", seconds?: false for a time in milliseconds}
   control.post('/im/post', async (c) => {
-    const { groupId, userId, content } = (await c.req.json()) as { groupId?: number; userId?: number; content?: string }
+    const { groupId, userId, content, type, seconds } = (await c.req.json()) as { groupId?: number; userId?: number; content?: string; type?: string; seconds?: boolean }
     const g = letterWorld(state).groups.get(groupId ?? 0)
     if (!g || typeof userId !== 'number' || typeof content !== 'string') return c.json({ ok: false }, 400)
     const u = userOf(state, userId)
-    g.messages.push(make('ImMessageEntity', { id: state.id(), type: 'TEXT', content, senderId: u.id, senderNickname: u.nickname, senderAvatar: u.avatar, createdTime: now() }) as JsonObject)
+    const id = state.id()
+    g.messages.push(make('ImMessageEntity', { id, type: type === 'IMAGE' ? 'IMAGE' : 'TEXT', content, senderId: u.id, senderNickname: u.nickname, senderAvatar: u.avatar, createdTime: seconds === false ? Date.now() : now() }) as JsonObject)
     for (const m of g.members) if (m !== u.id) letterWorld(state).imChanged.add(m)
-    return c.json({ ok: true })
+    return c.json({ ok: true, id })
   })
 }

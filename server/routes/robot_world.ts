@@ -4,6 +4,7 @@ import { make, type JsonObject, type Shape } from '../fixtures/shapes'
 import { avatar, background, cover, figure } from '../fixtures/images'
 import { exploreRobots, figureHeightOf } from '../fixtures/explore'
 import { history as seedHistory, likes as seedLikes, robots as seedRobots, tagGroups } from '../fixtures/seed'
+import { helperRobots } from '../fixtures/helper_chat'
 import { bad, FORBIDDEN, notFound, now } from './kit'
 
 // Characters and their chapters, saved characters, browsing history and sharing. The tag
@@ -51,7 +52,7 @@ export function robotWorld(state: ServerState): RobotWorld {
     for (const g of tagGroups) for (const name of g.tags) tags.set(name, { id: tagId++, name, category: g.category })
     const robots = new Map<number, RobotRow>()
     const stories = new Map<number, StoryJson>()
-    for (const r of [...seedRobots, ...exploreRobots]) {
+    for (const r of [...seedRobots, ...exploreRobots, ...helperRobots]) {
       const creator = state.users.get(r.creatorId)!
       r.stories.forEach((s, index) => {
         stories.set(

@@ -370,6 +370,8 @@ export function registerStyle(api: Hono, { state }: FamilyContext, control: Hono
     if (v.open !== undefined) next.open = v.open
     if (!next.title.trim()) bad('The decoration needs a title')
     if (!next.content.trim()) bad('The decoration has no code')
+    if (next.title.length > 200) bad('The title is too long')
+    if (next.content.length > 200_000) bad('The decoration code is too long')
     row.json = next
     w().decorations.set(next.id, row)
     return ok(c, true)

@@ -93,12 +93,13 @@ async function exposeTestHooks(): Promise<void> {
   ])
   const events = { ...bus, ...appEvents }
   Object.assign(hooks, { GlobalLogic, LocaleLogic, ThemeLogic, biometric: biometric.biometricAuth(), lifecycle, gallery, events, payment: payment.paymentSheet(), launcher })
-  const [{ ChatDB }, { MessageUtil }, { GroupChatMessage }] = await Promise.all([
+  const [{ ChatDB }, { MessageUtil }, { GroupChatMessage }, { RobotEntity }] = await Promise.all([
     import('@/common/database/chat_db'),
     import('@/records/message_util'),
     import('@/bean/group_chat_message'),
+    import('@/bean/robot_entity'),
   ])
-  Object.assign(hooks, { ChatDB, MessageUtil, GroupChatMessage })
+  Object.assign(hooks, { ChatDB, MessageUtil, GroupChatMessage, RobotEntity })
 }
 
 // The system back press goes through the navigator: an open dialog or sheet takes it first,

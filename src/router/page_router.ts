@@ -77,6 +77,11 @@ const pages: Record<string, Loader> = {
   '/story_list': () => import('@/pages/role_info/page/story_list/story_list_view.vue'),
   '/rank': () => import('@/pages/rank/rank_view.vue'),
   '/shop': () => import('@/pages/shop/shop_view.vue'),
+  '/helper_chat': () => import('@/pages/helper_chat/helper_chat_view.vue'),
+  '/helper_beautify': () => import('@/pages/helper_beautify/helper_beautify_view.vue'),
+  '/helper_edit': () => import('@/pages/helper_edit/helper_edit_view.vue'),
+  '/helper_preview': () => import('@/pages/helper_edit/page/helper_preview/helper_preview_view.vue'),
+  '/group_chat': () => import('@/pages/group_chat/group_chat_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.

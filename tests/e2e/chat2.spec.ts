@@ -116,8 +116,9 @@ test.describe('branches', () => {
     const [body] = await bodies(app, 'POST', 'friend/story/branch/create')
     expect(body).toMatchObject({ storyId: 3001, oldBranchId: 6001 })
     expect(body.newBranchName).toMatch(/^\d{4}-\d{2}-\d{2}-\d{2}-\d{2}$/)
+    // the copies keep the texts under new ids: wait for the ids, since the old texts match at once
+    await expect.poll(() => drawnIds(frame)).not.toEqual(mainIds)
     await expect.poll(() => frame.locator('#list .msg .bubble').allInnerTexts()).toEqual(mainTexts)
-    expect(await drawnIds(frame)).not.toEqual(mainIds)
 
     // the sheet marks the new branch; the current one cannot be deleted
     await moreCell(page, 'exchangeBranch')

@@ -1,4 +1,4 @@
-import { test, expect, answerGate, commonDialog, conversationRow as row, openConversation, openMainWith, passwordGate, screen, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, answerGate, commonDialog, conversationRow as row, openConversation, openMainWith, passwordGate, screen, tapBack, top, touchDrag, waitRoute, type AppHelpers } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { md5 } from '../../server/auth'
 
@@ -24,19 +24,6 @@ const rows = (page: Page) => tab(page).locator('.chat-friend')
 const listBox = (page: Page) => tab(page).locator('.paged-list-view')
 const friendRequests = async (app: AppHelpers) =>
   (await app.log()).filter((e) => e.method === 'GET' && e.path === 'friend').map((e) => new URLSearchParams(e.query))
-
-async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] })
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps
-    const y = from.y + ((to.y - from.y) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox()

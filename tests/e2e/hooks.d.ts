@@ -17,6 +17,7 @@ import type { Prefs } from '@/platform/preferences'
 import type { ChatDB } from '@/common/database/chat_db'
 import type { MessageUtil } from '@/records/message_util'
 import type { GroupChatMessage } from '@/bean/group_chat_message'
+import type { RobotEntity } from '@/bean/robot_entity'
 import type { ProbeHost } from '@/local_pages/probe/host/host'
 
 /**
@@ -44,6 +45,8 @@ export interface BramoHooks {
   ChatDB: typeof ChatDB
   MessageUtil: typeof MessageUtil
   GroupChatMessage: typeof GroupChatMessage
+  /** The assistant chat's argument, for a test that opens it before the explore tab exists. */
+  RobotEntity: typeof RobotEntity
 }
 
 declare global {

@@ -117,6 +117,22 @@ export class ChatDBStore {
     return rows.map(messageOf)
   }
 
+  /** The stored messages among `ids`, newest first; ids not stored are left out. */
+  async queryByIds(userId: Id | string, groupId: Id | string, ids: readonly Id[]): Promise<GroupChatMessage[]> {
+    if (ids.length === 0) return []
+    const table = this.tableName(userId, groupId)
+    await this.ensureTable(userId, groupId)
+    const db = await this.database
+    const found: GroupChatMessage[] = []
+    // In slices, within SQLite's limit of bound values.
+    for (let i = 0; i < ids.length; i += 500) {
+      const slice = ids.slice(i, i + 500)
+      const rows = await db.query(`SELECT ${SELECTED} FROM ${quote(table)} WHERE id IN (${slice.map(() => '?').join(', ')}) ORDER BY id DESC`, [...slice])
+      found.push(...rows.map(messageOf))
+    }
+    return found
+  }
+
   /**
    * Stores the messages in one transaction, replacing rows of the same id, and gives them back.
    *

@@ -1,4 +1,5 @@
 import { DESIGN_WIDTH } from '@/common/widget/size'
+import * as Util from './util'
 
 // The screen as the pages that draw local pages need it: its width, the design scale and the
 // safe-area insets, all in CSS pixels. Outside a browser (tests) the design screen stands in.
@@ -27,4 +28,11 @@ export const screenMetrics = {
   safeBottom(): number {
     return safeInset('bottom')
   },
+}
+
+/** Height of an input row for a text: laid out at 12 px in the screen width less 98, within 60..120. */
+export function inputHeightFor(text: string): number {
+  const width = screenMetrics.width() - 98
+  const h = Util.calculateTextHeight({ fontSize: 12 }, text, width)
+  return Math.min(120, Math.max(60, h))
 }

@@ -135,6 +135,10 @@ export const TOKENS = {
   'surface-capsule': { light: { colour: 'black', opacity: 0.6 }, dark: { colour: 'background', opacity: 0.6 } },
   /** a panel raised over the page (the quick buttons over the keyboard) */
   'surface-raised': { colour: 'black13111E' },
+  /** a pill over a blurred bar (the group chat's header) */
+  'surface-raised-glass': { colour: 'black13111E', opacity: 0.6 },
+  /** the pill of the message being quoted, above the input */
+  'surface-quote': { colour: 'blueGray', opacity: 0.8 },
   /** the page colour fading out over a cover picture */
   'surface-page-shade': { colour: 'background', opacity: 0.85 },
   'surface-page-clear': { colour: 'background', opacity: 0 },

@@ -1,6 +1,9 @@
 // The widget kit: one folder per component (the component, its index and its types). Screens
 // import a widget from its folder (`@/common/widget/CommonAppBar`); this index lists them all.
 export * from './AppButton'
+export * from './BranchListItem'
+export * from './BranchRenameDialog'
+export * from './BranchSheet'
 export * from './CacheImage'
 export * from './CacheImageShop'
 export * from './CharacterCard'
@@ -16,6 +19,7 @@ export * from './CommonHeadWidget'
 export * from './CommonTag'
 export * from './CommonTagWidget'
 export * from './CommonTopWidget'
+export * from './CreateBranchDialog'
 export * from './CreateByWidget'
 export * from './CreateRoleEdit'
 export * from './CreateRoleGreetingEdit'

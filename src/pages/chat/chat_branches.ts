@@ -1,11 +1,9 @@
 import { markRaw, ref } from 'vue'
 import type { BranchEntity, FriendEntity } from '@/bean'
 import { Api } from '@/common/http/api'
-import { dialogStack } from '@/common/dialog/dialog_stack'
 import { DialogUtil } from '@/common/util/dialog'
 import { logger } from '@/common/util/logger'
 import { AToast, showHttpError } from '@/common/util/toast'
-import { Colours } from '@/common/value/colours'
 import { getScheduler, inFlight, throttle } from '@/framework'
 import { eventBus } from '@/framework/event_bus'
 import { ChatNewBranchEvent } from '@/global/events'
@@ -14,10 +12,10 @@ import { sameId } from '@/records/id'
 import type { ChatContext } from './chat_context'
 import { isUnknownId, type ChatLoading } from './chat_loading'
 import { branchName } from './chat_rules'
-import BranchRenameDialog from './components/branch_rename_dialog.vue'
+import { BranchRenameDialog } from '@/common/widget/BranchRenameDialog'
+import { closeBranchSheet, showBranchSheet, type BranchSource } from '@/common/widget/BranchSheet'
+import { CreateBranchDialog } from '@/common/widget/CreateBranchDialog'
 import { confirmInChat } from './components/chat_dialog'
-import CreateBranchDialog from './components/create_branch_dialog.vue'
-import ExchangeBranchSheet from './components/exchange_branch_sheet.vue'
 import { RefreshControl } from './refresh_control'
 import { SecPassGate } from './sec_pass_gate'
 
@@ -58,20 +56,23 @@ export class ChatBranches {
 
   /** The branch sheet. */
   exchangeBranch(): void {
-    void DialogUtil.showBottomSheet(
-      Colours.background,
-      {
-        component: markRaw(ExchangeBranchSheet),
-        props: {
-          logic: this,
-          onExchange: (b: BranchEntity) => this.exchangeBranchAction(b),
-          onEdit: (b: BranchEntity) => this.editBranch(b),
-          onDelete: (b: BranchEntity) => this.deleteBranch(b),
-        },
+    void showBranchSheet(this.branchSource(), { exchange: (b) => this.exchangeBranchAction(b), edit: (b) => this.editBranch(b), delete: (b) => this.deleteBranch(b) })
+  }
+
+  /** What the branch sheet shows: the chapter's branches, the shown one marked. */
+  private branchSource(): BranchSource {
+    return {
+      branches: this.state.branches,
+      isCurrent: (branch) => {
+        const shown = this.state.chatArgs.value?.branchId
+        return shown !== undefined && sameId(branch.id, shown)
       },
-      true,
-      { maxHeight: 520 },
-    )
+      refreshing: this.branchRefreshController.refreshing,
+      refresh: () => {
+        this.branchRefreshController.begin()
+        this.loadBranchList()
+      },
+    }
   }
 
   exchangeBranchAction(branch: BranchEntity): void {
@@ -84,8 +85,7 @@ export class ChatBranches {
         this.loading.showFromStart()
         this.loadBranchList()
         // The sheet, when it is still the one on top, closes.
-        const top = dialogStack[dialogStack.length - 1]
-        if (top?.visible && top.component === ExchangeBranchSheet) DialogUtil.close()
+        closeBranchSheet()
       },
       (e: unknown) => showHttpError(e),
     )

@@ -3,13 +3,12 @@ import * as StringExt from '@/common/extension/string_ext'
 import type { WebFrameController } from '@/common/widget/WebFrame/types'
 import type { PageMessage } from '@/common/widget/WebFrame/web_frame_channel'
 import { Nav } from '@/framework'
-import { S } from '@/l10n/l10n'
-import { RECORD_CLICKS, type BridgeModel, type RecordClick } from '@/protocol/chat_bridge'
+import type { BridgeModel } from '@/protocol/chat_bridge'
 import { AuthorFrom } from '@/records/enums'
 import { sameId, type Id } from '@/records/id'
 import type { ChatContext } from './chat_context'
 import { chatHub } from './chat_hub'
-import { bubbleRgba, chatDataPayload, isFirstRecord, isJsonContent, templateOf, toBridge, type ChatLook } from './model/bridge_model'
+import { chatDataPayload, dispatchRecordClick, isFirstRecord, isJsonContent, isRecordClick, pageColours, pageTitles, recordOfClick, templateOf, toBridge, type ChatLook, type PageActions } from './model/bridge_model'
 import { PageOutbox, type OutboxOptions } from './page_outbox'
 import { cardPayload, CardPictures, openCardTag } from '@/common/util/card_data'
 import { screenMetrics } from '@/common/util/screen_metrics'
@@ -17,16 +16,7 @@ import { screenMetrics } from '@/common/util/screen_metrics'
 // The chat's tests and callers still find the tag id helper here.
 export { tagIdOf } from '@/common/util/card_data'
 
-/** What the chat page's messages ask of the rest of the chat. */
-export interface PageActions {
-  copyRecord(record: ChatEntity): void
-  recordEditAction(position: number, record: ChatEntity): void
-  recordRefreshAction(position: number): void
-  recordDeleteAction(position: number, record: ChatEntity): void
-  recordExchangeAction(position: number, record: ChatEntity): void
-  /** The page was scrolled to its top: the page older than the oldest record held. */
-  fetchOlder(): void
-}
+export type { PageActions } from './model/bridge_model'
 
 /**
  * The chat's two framed pages: what is posted to the chat page (the records, in the page's
@@ -95,15 +85,8 @@ export class ChatBridge {
       fontSize: look.fontSize * scale,
       desc: story ? StringExt.stripCodeFence(story.description) : '',
       lockOpen: look.lockOpen,
-      bgAlpha: look.bgAlpha,
-      bubbleColor: bubbleRgba(look.bubbleColor, look.bubbleAlpha),
-      bubbleTxColor: look.bubbleTextColor,
-      bubbleEmColour: look.emphasisColor,
-      isLight: chatHub().isLight(),
-      title1: S.chat_refresh_title1,
-      title2: S.chat_refresh_title2,
-      toolTitle1: S.chat_tool_title_1,
-      toolTitle2: S.chat_tool_title_2,
+      ...pageColours(look, chatHub().isLight()),
+      ...pageTitles(),
     }
   }
 
@@ -226,9 +209,9 @@ export class ChatBridge {
   processingDataAction(map: Record<string, unknown>): void {
     const type = map.type
     if (typeof type !== 'string') return
-    if ((RECORD_CLICKS as readonly string[]).includes(type)) {
-      const found = this.recordFromPayload(map.payload)
-      if (found) this.recordClicked(type as RecordClick, found.position, found.record)
+    if (isRecordClick(type)) {
+      const found = recordOfClick(map.payload, this.state.records.value)
+      if (found) dispatchRecordClick(type, found.position, found.record, this.actions)
       return
     }
     switch (type) {
@@ -250,37 +233,6 @@ export class ChatBridge {
         return
       }
       default:
-        return
-    }
-  }
-
-  /** The held record that a click payload names: its id must be a number equal to a record's id. */
-  private recordFromPayload(payload: unknown): { position: number; record: ChatEntity } | null {
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null
-    if (!Object.hasOwn(payload, 'id')) return null
-    const id = (payload as { id: unknown }).id
-    if (!((typeof id === 'number' && Number.isInteger(id)) || typeof id === 'bigint')) return null
-    const records = this.state.records.value
-    const position = records.findIndex((r) => sameId(r.id, id))
-    return position < 0 ? null : { position, record: records[position] }
-  }
-
-  private recordClicked(type: RecordClick, position: number, record: ChatEntity): void {
-    switch (type) {
-      case 'COPY_CLICKED':
-        this.actions.copyRecord(record)
-        return
-      case 'EDIT_CLICKED':
-        this.actions.recordEditAction(position, record)
-        return
-      case 'REFRESH_CLICKED':
-        this.actions.recordRefreshAction(position)
-        return
-      case 'DELETE_CLICKED':
-        this.actions.recordDeleteAction(position, record)
-        return
-      case 'EXCHANGE_CLICKED':
-        this.actions.recordExchangeAction(position, record)
         return
     }
   }

@@ -3,7 +3,6 @@ import { Api } from '@/common/http/api'
 import { APIException, ClientCode } from '@/common/http/exception'
 import { RespEntity } from '@/common/http/resp_entity'
 import { InterceptorUtils } from '@/common/http/util/interceptor_utils'
-import * as StringExt from '@/common/extension/string_ext'
 import { logger } from '@/common/util/logger'
 import { AToast } from '@/common/util/toast'
 import { eventBus } from '@/framework/event_bus'
@@ -14,6 +13,7 @@ import { encodeJson } from '@/records/lossless'
 import { sameId, type Id } from '@/records/id'
 import type { ChatBridge } from './chat_bridge'
 import type { ChatContext } from './chat_context'
+import { replyAnchor, waitingTextTick } from './chat_rules'
 import type { ChatModel } from './model/chat_model'
 
 /** How long after the heartbeat's news the reply is fetched. */
@@ -73,11 +73,9 @@ export class ChatLoading {
 
   /** The heartbeat said that a conversation changed: the reply is fetched shortly after. */
   onChatHasUnread(): void {
-    const records = this.state.records.value
-    if (records.length === 0) return
-    const newest = records[0]
-    const pick = newest.role === ASSISTANT && records.length >= 2 ? records[1] : newest
-    const gtId = pick.id
+    const anchor = replyAnchor(this.state.records.value)
+    if (!anchor) return
+    const gtId = anchor.id
     this.ctx.timeout(() => this.loadChatRecord(gtId), REPLY_FETCH_DELAY_MS)
   }
 
@@ -176,18 +174,8 @@ export class ChatLoading {
   /** On every tick of the app's timer: the waiting text moves on every five ticks while a reply is awaited. */
   changeShowText(): void {
     const s = this.state
-    if (!s.replying.value) {
-      this.statusTick = 0
-      s.replyStatus.value = ''
-      return
-    }
-    if (this.statusTick === 5) {
-      const at = this.statusTexts.indexOf(s.replyStatus.value)
-      const blank = StringExt.trimEmpty(s.replyStatus.value)
-      s.replyStatus.value = blank || at < 0 || at === this.statusTexts.length - 1 ? this.statusTexts[0] : this.statusTexts[at + 1]
-      this.statusTick = 0
-    }
-    if (StringExt.trimEmpty(s.replyStatus.value)) s.replyStatus.value = this.statusTexts[0]
-    this.statusTick += 1
+    const next = waitingTextTick(s.replying.value, s.replyStatus.value, this.statusTick, this.statusTexts)
+    s.replyStatus.value = next.text
+    this.statusTick = next.tick
   }
 }

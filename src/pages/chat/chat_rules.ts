@@ -78,6 +78,33 @@ export function replaceById(records: readonly ChatEntity[], record: ChatEntity):
   return next
 }
 
+/**
+ * The record above which the reply is fetched after the heartbeat's news (records newest first):
+ * the newest, or the one before it when the newest is already a reply; none without records.
+ */
+export function replyAnchor(records: readonly ChatEntity[]): ChatEntity | null {
+  const newest = records[0]
+  if (!newest) return null
+  return newest.role === ASSISTANT && records.length >= 2 ? records[1] : newest
+}
+
+/**
+ * One tick of the app's timer for the waiting text of a reply: blank when no reply is awaited;
+ * else the first text from the first tick, each text for 5 ticks, the fifth wrapping to the
+ * first. Gives the new text and tick count.
+ */
+export function waitingTextTick(replying: boolean, text: string, tick: number, texts: readonly string[]): { text: string; tick: number } {
+  if (!replying) return { text: '', tick: 0 }
+  let next = text
+  if (tick === 5) {
+    const at = texts.indexOf(next)
+    next = StringExt.trimEmpty(next) || at < 0 || at === texts.length - 1 ? texts[0] : texts[at + 1]
+    tick = 0
+  }
+  if (StringExt.trimEmpty(next)) next = texts[0]
+  return { text: next, tick: tick + 1 }
+}
+
 /** The name of a new branch: the typed text as it stands, or the local time when it is blank. */
 export function branchName(typed: string, now: Date = new Date()): string {
   return StringExt.trimNotEmpty(typed) ? typed : dayjs(now).format('YYYY-MM-DD-HH-mm')

@@ -4,7 +4,6 @@ import { Api } from '@/common/http/api'
 import { BalanceException, WritingStyleInvalidException } from '@/common/http/exception'
 import * as StringExt from '@/common/extension/string_ext'
 import { AToast, showHttpError } from '@/common/util/toast'
-import * as Util from '@/common/util/util'
 import { eventBus } from '@/framework/event_bus'
 import { SendMessageEvent } from '@/global/events'
 import { S } from '@/l10n/l10n'
@@ -15,18 +14,13 @@ import { chatHub } from './chat_hub'
 import { isUnknownId } from './chat_loading'
 import type { ChatWritingStyles } from './chat_writing_styles'
 import { showBalanceNotice } from './components/chat_dialog'
-import { screenMetrics } from '@/common/util/screen_metrics'
+import { inputHeightFor } from '@/common/util/screen_metrics'
 import { SendCountdown } from './send_countdown'
 
 /** How long a typed message waits before it is posted. */
 export const UNDO_WINDOW_MS = 5000
 
-/** Height of the input row for a text: laid out at 12 px in the screen width less 98, within 60..120. */
-export function inputHeightFor(text: string): number {
-  const width = screenMetrics.width() - 98
-  const h = Util.calculateTextHeight({ fontSize: 12 }, text, width)
-  return Math.min(120, Math.max(60, h))
-}
+export { inputHeightFor } from '@/common/util/screen_metrics'
 
 /**
  * Sending: the checks before a message may go, the undo window in which it can be taken back,

@@ -5,7 +5,7 @@ import { Nav } from '@/framework'
 import { S } from '@/l10n/l10n'
 import { InputType } from '@/records/enums'
 import { UNDO_WINDOW_MS } from '@/pages/chat/chat_logic'
-import { ChatInputState, PANEL_HEIGHT } from '@/pages/chat/components/chat_input_state'
+import { ChatInputState, PANEL_HEIGHT } from '@/pages/chat/chat_input_state'
 import { ARIA, ChatHarness, chatParts, flush, until } from './harness'
 
 // Sending: the checks in their order, the undo window, the send on leaving, the drafts, and the

@@ -77,11 +77,14 @@ describe('GestureWidget', () => {
     expect(onTap).toHaveBeenCalledTimes(2)
   })
 
-  it('without a tap listener is no button and lets the tap reach what holds it', () => {
+  it('without a tap listener is no button and lets the tap reach what holds it', async () => {
     const outer = vi.fn()
     const root = mount(() => node(GestureWidget, { onTap: outer }, () => node(GestureWidget, { class: 'inner' }, () => 'x')))
     const inner = root.querySelector<HTMLElement>('.inner')!
     expect(inner.getAttribute('role')).toBeNull()
+    // Vue drops a bubbling event stamped in the same millisecond its outer handler was attached
+    // in; a user's tap always comes later.
+    await new Promise((resolve) => setTimeout(resolve, 2))
     inner.click()
     expect(outer).toHaveBeenCalledTimes(1)
   })

@@ -1,7 +1,10 @@
 import type { ChatEntity, StoryEntity } from '@/bean'
 import * as StringExt from '@/common/extension/string_ext'
 import { HtmlUtils } from '@/common/util/html'
-import { BOT_ROLE, USER_ROLE, type BridgeModel, type PageEvent } from '@/protocol/chat_bridge'
+import { BOT_ROLE, RECORD_CLICKS, USER_ROLE, type BridgeModel, type PageEvent, type RecordClick } from '@/protocol/chat_bridge'
+import { sameId } from '@/records/id'
+import { S } from '@/l10n/l10n'
+import type { ChatLookSettings } from '../chat_hub'
 
 export interface BridgeFlags {
   first: boolean
@@ -93,6 +96,22 @@ export function chatDataPayload(look: ChatLook, messages?: BridgeModel[], hasFir
   return payload
 }
 
+/** The user's chat appearance as a full redraw gives it to the page. */
+export function pageColours(look: ChatLookSettings, isLight: boolean) {
+  return {
+    bgAlpha: look.bgAlpha,
+    bubbleColor: bubbleRgba(look.bubbleColor, look.bubbleAlpha),
+    bubbleTxColor: look.bubbleTextColor,
+    bubbleEmColour: look.emphasisColor,
+    isLight,
+  }
+}
+
+/** The texts of the page's pull header and of its collapse and expand controls. */
+export function pageTitles() {
+  return { title1: S.chat_refresh_title1, title2: S.chat_refresh_title2, toolTitle1: S.chat_tool_title_1, toolTitle2: S.chat_tool_title_2 }
+}
+
 /** "rgba(R, G, B, A)" of a "#RRGGBB" colour and an opacity. */
 export function bubbleRgba(hex: string, alpha: number): string {
   let rgb: [number, number, number]
@@ -127,3 +146,43 @@ export const CHAT_PAGE_VALIDATORS: Readonly<Record<PageEvent, (payload: unknown)
   INFO_PAGE_READY: noPayload,
   ADD_HELPER_CLICKED: noPayload,
 })
+
+/** What the chat page's record clicks ask of the screen that shows it. */
+export interface PageActions {
+  copyRecord(record: ChatEntity): void
+  recordEditAction(position: number, record: ChatEntity): void
+  recordRefreshAction(position: number): void
+  recordDeleteAction(position: number, record: ChatEntity): void
+  recordExchangeAction(position: number, record: ChatEntity): void
+  /** The page was scrolled to its top: the page older than the oldest record held. */
+  fetchOlder(): void
+}
+
+export function isRecordClick(type: string): type is RecordClick {
+  return (RECORD_CLICKS as readonly string[]).includes(type)
+}
+
+/** The held record (newest first) that a click payload names: its id must be an integer equal to a record's id. */
+export function recordOfClick(payload: unknown, records: readonly ChatEntity[]): { position: number; record: ChatEntity } | null {
+  if (!isObject(payload) || !Object.hasOwn(payload, 'id')) return null
+  const id = payload.id
+  if (!((typeof id === 'number' && Number.isInteger(id)) || typeof id === 'bigint')) return null
+  const position = records.findIndex((r) => sameId(r.id, id))
+  return position < 0 ? null : { position, record: records[position] }
+}
+
+/** Hands a record click to the action it names. */
+export function dispatchRecordClick(type: RecordClick, position: number, record: ChatEntity, actions: PageActions): void {
+  switch (type) {
+    case 'COPY_CLICKED':
+      return actions.copyRecord(record)
+    case 'EDIT_CLICKED':
+      return actions.recordEditAction(position, record)
+    case 'REFRESH_CLICKED':
+      return actions.recordRefreshAction(position)
+    case 'DELETE_CLICKED':
+      return actions.recordDeleteAction(position, record)
+    case 'EXCHANGE_CLICKED':
+      return actions.recordExchangeAction(position, record)
+  }
+}

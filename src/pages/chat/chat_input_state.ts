@@ -1,7 +1,7 @@
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import { InputType } from '@/records/enums'
 
-/** The height of the open bottom panel. */
+/** The height of the chat's open bottom panel. */
 export const PANEL_HEIGHT = 200
 
 /**
@@ -15,15 +15,19 @@ export class ChatInputState {
   /** The panel area is shrinking after the more button closed the panel. */
   readonly panelClosing = ref(false)
   readonly inputType = shallowRef<InputType>(InputType.none)
-  /** Where the panel area's height goes: 200 open, 0 closed. */
-  readonly panelHeight = ref(PANEL_HEIGHT)
+  /** Where the panel area's height goes: `openHeight` open, 0 closed. */
+  readonly panelHeight: Ref<number>
 
   constructor(
     /** Takes the focus away from the text box. */
     private readonly dropFocus: () => void = () => {},
     /** Asks the platform to hide the keyboard. */
     private readonly hideKeyboard: () => void = () => {},
-  ) {}
+    /** The height of the open panel. */
+    private readonly openHeight = PANEL_HEIGHT,
+  ) {
+    this.panelHeight = ref(openHeight)
+  }
 
   /** Tap outside, page swipe, send and stop: everything closes. */
   hideInputWidget(): void {
@@ -71,7 +75,7 @@ export class ChatInputState {
     this.inputType.value = InputType.more
     if (this.keyboardVisible.value) this.hideKeyboard()
     this.dropFocus()
-    this.panelHeight.value = PANEL_HEIGHT
+    this.panelHeight.value = this.openHeight
   }
 
   /** Whether the panel area takes any room. */

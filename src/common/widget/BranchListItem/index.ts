@@ -1,0 +1,1 @@
+export { default as BranchListItem } from './BranchListItem.vue'

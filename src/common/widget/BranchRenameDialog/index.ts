@@ -1,0 +1,1 @@
+export { default as BranchRenameDialog } from './BranchRenameDialog.vue'

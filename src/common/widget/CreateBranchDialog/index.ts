@@ -1,0 +1,1 @@
+export { default as CreateBranchDialog } from './CreateBranchDialog.vue'
