@@ -28,12 +28,27 @@ export function pointClientsAt(url: string): void {
 }
 
 export async function control<T = unknown>(s: RunningServer, path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${s.url}/__test/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
+  const send = () =>
+    fetch(`${s.url}/__test/${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+  let r: Response
+  try {
+    r = await send()
+  } catch (e) {
+    // The tests that cut connections on purpose can leave a pooled socket that the server has
+    // already closed; a control call is safe to send again on a fresh one.
+    if (!isReset(e)) throw e
+    r = await send()
+  }
   return (await r.json()) as T
+}
+
+function isReset(e: unknown): boolean {
+  const code = (e as { cause?: { code?: string } } | null)?.cause?.code
+  return code === 'ECONNRESET' || code === 'UND_ERR_SOCKET'
 }
 
 export async function requestLog(s: RunningServer): Promise<LogEntry[]> {
