@@ -9,6 +9,7 @@ import { registerStyle } from './style'
 import { registerSocial } from './social'
 import { registerLetter } from './letter'
 import { registerPoint } from './point'
+import { registerLiveChat } from './live_chat'
 import { registerSession } from './session'
 import { type FamilyContext } from '../state'
 
@@ -24,5 +25,6 @@ export function registerFamilies(api: Hono, ctx: FamilyContext, control: Hono): 
   registerSocial(api, ctx, control)
   registerLetter(api, ctx, control)
   registerPoint(api, ctx, control)
+  registerLiveChat(api, ctx, control)
   registerSession(api, ctx, control)
 }

@@ -1,6 +1,7 @@
 // The widget kit: one folder per component (the component, its index and its types). Screens
 // import a widget from its folder (`@/common/widget/CommonAppBar`); this index lists them all.
 export * from './AppButton'
+export * from './AppIcon'
 export * from './CacheImage'
 export * from './CacheImageShop'
 export * from './ChatCommonDialog'
@@ -21,6 +22,7 @@ export * from './DialogContent'
 export * from './DialogFrame'
 export * from './GestureWidget'
 export * from './GradientSemiCircle'
+export * from './Marquee'
 export * from './PagedListView'
 export * from './SearchBar'
 export * from './SheetContent'

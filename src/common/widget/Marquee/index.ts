@@ -1,0 +1,1 @@
+export { default as Marquee } from './Marquee.vue'
