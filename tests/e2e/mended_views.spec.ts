@@ -282,6 +282,24 @@ for (const lang of ['en', 'zh'] as const) {
       const inner = await reset.locator('.reset-page__body').evaluate((el) => el.getBoundingClientRect().right - parseFloat(getComputedStyle(el).paddingRight))
       expect(await rightOf(reset.locator('[data-action="send-code"]'))).toBeLessThanOrEqual(inner + 0.5)
       expect(await rightOf(reset.locator('[data-field="account"]'))).toBeLessThanOrEqual(inner + 0.5)
+      // its back button stands where every app bar has it, not against the screen's edge
+      const back = (await reset.locator('[aria-label="Back"]').boundingBox())!
+      expect(back.x).toBeGreaterThanOrEqual(16)
+      expect(back.width).toBeGreaterThanOrEqual(44)
+    })
+
+    test('the history’s cards share the width equally, whatever the length of a name', async ({ page, app }) => {
+      await startOnMain(page, app)
+      const history = await openFromProfile(page, 'history', 'my_history')
+      await inPlace(page)
+      const cards = history.locator('[data-robot]')
+      await expect(cards.first()).toBeVisible()
+      const boxes = await cards.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ width: r.width, right: r.right })))
+      expect(boxes.length).toBeGreaterThan(2)
+      for (const b of boxes) {
+        expect(b.width).toBeCloseTo(boxes[0].width, 0)
+        expect(b.right).toBeLessThanOrEqual(375 - 16 + 0.5)
+      }
     })
 
     test('the conversation search box keeps the page’s margin', async ({ page, app }) => {
