@@ -1,22 +1,27 @@
 import { build } from 'vite'
-import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
 import { join } from 'node:path'
-import { chromium, type Frame, type Page } from 'playwright-core'
-import { median, row, type BenchRow } from './types'
-import { findChromium } from '../scripts/find_chromium.mjs'
+import type { Frame, Page } from 'playwright-core'
+import { builtApp } from './kit/builds'
+import { launchChromium, ONE_RENDERER } from './kit/chromium'
+import { interleave } from './kit/measure'
+import { missing, rowOf, type BenchRow } from './kit/rows'
+import { serveFolder } from './kit/serve'
 
 // The chat page against a plain page, side by side in one Chromium run:
 // - drawing 1,000 records through "UPDATE_CHAT_DATA" (the app's record rule, the message, the
 //   page's decoding, sanitising and drawing) versus turning the same records into HTML with
-//   marked and DOMPurify and inserting them into a plain page;
-// - appending one record through "UPDATE_LAST_CHAT_DATA" as a share of that full draw.
+//   marked and DOMPurify and inserting them into a page with the chat page's own style sheet,
+//   boxes of 40 records and their containment;
+// - appending one record through "UPDATE_LAST_CHAT_DATA", as a share of that full draw.
 
 const root = process.cwd()
 const out = join(root, 'bench/out/chat')
 const RECORDS = 1000
 const RUNS = 7
+/** The chat page's box of records (CHUNK) and the height it takes a record to have until laid out. */
+const CHUNK = 40
+const ROW_ESTIMATE = 72
 
 // The host's side, built for the browser: the record rule and the message as the chat sends it,
 // and the yardstick.
@@ -46,24 +51,45 @@ window.ChatBench = {
     const message = toBridge(ChatEntity.fromJson(json), story, { first: false, delete: true, remove: -1 })
     return encodeForPage({ type: 'UPDATE_LAST_CHAT_DATA', payload: { message } })
   },
-  plain(json, box) {
-    const fragment = document.createDocumentFragment()
-    for (const r of json) {
-      const div = document.createElement('div')
-      div.innerHTML = DOMPurify.sanitize(marked.parse(r.content, { async: false }))
-      fragment.append(div)
+  // The yardstick: the same records, oldest first, into the plain page's list in boxes of ${CHUNK}.
+  plain(json, doc) {
+    const list = doc.getElementById('list')
+    const scroller = doc.getElementById('scroller')
+    const fragment = doc.createDocumentFragment()
+    let chunk = null
+    for (let i = json.length - 1, n = 0; i >= 0; i--, n++) {
+      if (n % ${CHUNK} === 0) {
+        chunk = doc.createElement('div')
+        chunk.className = 'chunk'
+        chunk.style.containIntrinsicSize = 'auto ' + Math.min(${CHUNK}, json.length - n) * ${ROW_ESTIMATE} + 'px'
+        fragment.append(chunk)
+      }
+      const r = json[i]
+      const row = doc.createElement('div')
+      row.className = r.role === 'ASSISTANT' ? 'msg msg--bot' : 'msg msg--user'
+      const bubble = doc.createElement('div')
+      bubble.className = 'bubble'
+      bubble.innerHTML = DOMPurify.sanitize(marked.parse(r.content, { async: false }))
+      row.append(bubble)
+      chunk.append(row)
     }
-    box.replaceChildren(fragment)
-    return box.offsetHeight
+    list.replaceChildren(fragment)
+    scroller.scrollTop = scroller.scrollHeight
   },
 }
 `
 
 const HOST = `<!doctype html><html><head><meta charset="utf-8"><title>chat bench</title></head>
-<body style="margin:0;background:#111;color:#ddd;font:14px sans-serif">
+<body style="margin:0;background:#111;display:flex">
 <iframe id="chat" sandbox="allow-scripts" style="width:375px;height:700px;border:0"></iframe>
-<div id="plain" style="width:375px"></div>
+<iframe id="plain" src="/plain.html" style="width:375px;height:700px;border:0"></iframe>
 <script src="/bench.js"></script></body></html>`
+
+/** The plain page: the chat page's style sheet and its scroller and list, nothing else. */
+function plainPage(css: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head>
+<body><div id="scroller" class="scroller"><div id="list" class="list"></div></div></body></html>`
+}
 
 const lines = [
   '*She leans on the counter, lantern light on her face.* "You came back. I hoped you would."',
@@ -84,26 +110,6 @@ function records(count: number, from = 1): Array<Record<string, unknown>> {
   })
 }
 
-function serve(dir: string, files: Record<string, string>): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]
-    if (files[path] !== undefined) {
-      res.writeHead(200, { 'content-type': path.endsWith('.js') ? 'text/javascript' : 'text/html' })
-      res.end(files[path])
-      return
-    }
-    try {
-      const body = readFileSync(join(dir, path))
-      res.writeHead(200, { 'content-type': 'text/html' })
-      res.end(body)
-    } catch {
-      res.writeHead(404)
-      res.end()
-    }
-  })
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}` })))
-}
-
 /** The chat page of run `run`, once its script is up. */
 async function chatFrame(page: Page, run: number): Promise<Frame> {
   for (;;) {
@@ -116,16 +122,23 @@ async function chatFrame(page: Page, run: number): Promise<Frame> {
 
 /**
  * Posts one message text to the chat page the way the frame does and measures, on the shared
- * clock, until the page holds `expect` records and has laid them out.
+ * clock, until the page has put in `added` records and laid them out; then checks (outside the
+ * measured time) that it holds `expect` in all.
  */
-async function deliver(page: Page, frame: Frame, text: string, expect: number): Promise<number> {
-  const done = frame.evaluate(`new Promise((resolve) => {
+async function deliver(page: Page, frame: Frame, text: string, added: number, expect: number): Promise<number> {
+  const done = frame.evaluate(`new Promise((resolve, reject) => {
     const list = document.getElementById('list')
-    new MutationObserver((_, o) => {
-      if (list.getElementsByClassName('msg').length !== ${expect}) return
+    let seen = 0
+    new MutationObserver((changes, o) => {
+      // records come in one by one or in their boxes
+      for (const c of changes) for (const n of c.addedNodes) seen += n.classList?.contains('msg') ? 1 : n.getElementsByClassName?.('msg').length ?? 0
+      if (seen < ${added}) return
       o.disconnect()
       document.body.offsetHeight
-      resolve(performance.timeOrigin + performance.now())
+      const at = performance.timeOrigin + performance.now()
+      const held = list.getElementsByClassName('msg').length
+      if (held === ${expect}) resolve(at)
+      else reject(new Error('the chat page holds ' + held + ' records, not ${expect}'))
     }).observe(list, { childList: true, subtree: true })
   })`) as Promise<number>
   await frame.evaluate('0')
@@ -137,25 +150,16 @@ async function deliver(page: Page, frame: Frame, text: string, expect: number): 
   return (await done) - start
 }
 
-/** Lets the page finish what the last message started (its paint), as between two messages of a chat. */
+/** Lets a page finish what the last change started (its paint), as between two messages of a chat. */
 async function settle(page: Page, frame: Frame): Promise<void> {
   await frame.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))))')
   await page.waitForTimeout(200)
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const exe = findChromium()
-  if (!exe) {
-    console.log('chat page: skipped, no Chromium found')
-    return []
-  }
+  const names = ['chat draw, 1,000 records', 'chat append, 1 record (share of the draw)']
   mkdirSync(out, { recursive: true })
-  const pagesDir = join(out, 'pages')
-  const built = spawnSync('npx', ['vite', 'build', '-c', 'vite.pages.config.ts', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, PAGES_OUT_DIR: pagesDir, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-  })
-  if (built.status !== 0) throw new Error('building the local pages failed')
+  const pagesDir = join(await builtApp(), 'pages')
   const entry = join(out, 'entry.ts')
   writeFileSync(entry, ENTRY)
   await build({
@@ -165,66 +169,68 @@ export async function run(): Promise<BenchRow[]> {
     resolve: { alias: { '@': join(root, 'src') } },
     build: { outDir: join(out, 'host'), emptyOutDir: true, lib: { entry, formats: ['iife'], name: 'ChatBenchBundle', fileName: () => 'bench.js' }, minify: true },
   })
-  const bundle = readFileSync(join(out, 'host/bench.js'), 'utf8')
-  const { server, url } = await serve(out, { '/': HOST, '/bench.js': bundle })
+  // The chat page's style sheet as built, for the plain page.
+  const chatHtml = readFileSync(join(pagesDir, 'chat/index.html'), 'utf8')
+  const css = /<style>([\s\S]*?)<\/style>/.exec(chatHtml)?.[1]
+  if (!css?.includes('content-visibility')) throw new Error('the chat page has no style sheet with its containment')
 
-  // Android's WebView keeps a page's frames in its one renderer process; desktop Chromium would put the
-  // sandboxed frame in a process of its own and add a cross-process hop to every message.
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-features=IsolateSandboxedIframes', '--disable-site-isolation-trials', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
-  await page.goto(`${url}/`)
-  const data = records(RECORDS)
-  const extra = records(1, RECORDS + 10)[0]
+  const browser = await launchChromium(ONE_RENDERER)
+  if (!browser) return names.map((n) => missing(n, 'no Chromium found'))
+  const site = await serveFolder(join(pagesDir, '..'), { '/': HOST, '/bench.js': readFileSync(join(out, 'host/bench.js'), 'utf8'), '/plain.html': plainPage(css) })
+  try {
+    const page = await browser.newPage({ viewport: { width: 750, height: 812 } })
+    await page.goto(`${site.url}/`)
+    const plainFrame = page.frames().find((f) => f.url().endsWith('/plain.html'))
+    if (!plainFrame) throw new Error('no plain page')
+    await plainFrame.waitForLoadState()
+    const data = records(RECORDS)
+    const extra = records(1, RECORDS + 10)[0]
+    await page.evaluate(`window.__data = ${JSON.stringify(data)}; window.__extra = ${JSON.stringify(extra)}`)
 
-  const ours: number[] = []
-  const plain: number[] = []
-  const appends: number[] = []
-  for (let i = 0; i < RUNS + 1; i++) {
-    // a fresh chat page each time, as a chat that opens
-    await page.evaluate(`document.getElementById('chat').src = ${JSON.stringify(`${url}/pages/chat/index.html?run=${i}`)}`)
-    await page.waitForTimeout(50)
-    const frame = await chatFrame(page, i)
-    const convert = (await page.evaluate(`(() => {
-      const t = performance.now()
-      window.__full = window.ChatBench.fullMessage(${JSON.stringify(data)})
-      return performance.now() - t
-    })()`)) as number
-    const full = (await page.evaluate('window.__full')) as string
-    const draw = convert + (await deliver(page, frame, full, RECORDS))
-
-    await settle(page, frame)
-    const convertOne = (await page.evaluate(`(() => {
-      const t = performance.now()
-      window.__last = window.ChatBench.lastMessage(${JSON.stringify(extra)})
-      return performance.now() - t
-    })()`)) as number
-    const append = convertOne + (await deliver(page, frame, (await page.evaluate('window.__last')) as string, RECORDS + 1))
-
-    const yard = (await page.evaluate(`(() => {
-      const box = document.getElementById('plain')
-      box.replaceChildren()
-      box.offsetHeight
-      const t = performance.now()
-      window.ChatBench.plain(${JSON.stringify(data)}, box)
-      return performance.now() - t
-    })()`)) as number
-    // the first round warms the engine up and is not counted
-    if (i === 0) continue
-    ours.push(draw)
-    appends.push(append)
-    plain.push(yard)
+    let round = 0
+    const chat = async () => {
+      // a fresh chat page each time, as a chat that opens
+      const n = round++
+      await page.evaluate(`document.getElementById('chat').src = ${JSON.stringify(`${site.url}/pages/chat/index.html?run=${n}`)}`)
+      await page.waitForTimeout(50)
+      const frame = await chatFrame(page, n)
+      const convert = (await page.evaluate(`(() => {
+        const t = performance.now()
+        window.__full = window.ChatBench.fullMessage(window.__data)
+        return performance.now() - t
+      })()`)) as number
+      const delivered = await deliver(page, frame, (await page.evaluate('window.__full')) as string, RECORDS, RECORDS)
+      const draw = convert + delivered
+      if (process.env.BENCH_VERBOSE) console.log(`draw: host ${convert.toFixed(1)} ms, message and page ${delivered.toFixed(1)} ms`)
+      await settle(page, frame)
+      const convertOne = (await page.evaluate(`(() => {
+        const t = performance.now()
+        window.__last = window.ChatBench.lastMessage(window.__extra)
+        return performance.now() - t
+      })()`)) as number
+      const append = convertOne + (await deliver(page, frame, (await page.evaluate('window.__last')) as string, 1, RECORDS + 1))
+      await settle(page, frame)
+      return { draw, append }
+    }
+    const plain = async () => {
+      const took = (await page.evaluate(`(() => {
+        const doc = document.getElementById('plain').contentDocument
+        doc.getElementById('list').replaceChildren()
+        doc.body.offsetHeight
+        const t = performance.now()
+        window.ChatBench.plain(window.__data, doc)
+        return performance.now() - t
+      })()`)) as number
+      await settle(page, plainFrame)
+      return took
+    }
+    const s = await interleave({ chat, plain }, RUNS)
+    return [
+      rowOf({ name: names[0], against: 'marked + DOMPurify into a page with the chat page’s style sheet and boxes', unit: 'ms', value: s['chat.draw'], yardstick: s.plain, maxRatio: 1.5 }),
+      rowOf({ name: names[1], against: 'the full draw of the same run', unit: 'ms', value: s['chat.append'], yardstick: s['chat.draw'], maxRatio: 0.02, share: true }),
+    ]
+  } finally {
+    await browser.close()
+    await site.close()
   }
-  await browser.close()
-  server.close()
-  const drawn = median(ours)
-  return [
-    row('chat: draw 1,000 records (vs marked+DOMPurify)', drawn, median(plain), 'ms', 1.5),
-    row('chat: append 1 record (share of full draw)', median(appends), drawn, 'ms', 0.02),
-  ]
-}
-
-// Run on its own: npx tsx bench/chat.ts
-if (process.argv[1]?.endsWith('chat.ts')) {
-  const rows = await run()
-  for (const r of rows) console.log(`${r.name.padEnd(50)} ${r.value.toFixed(2)} ${r.unit} vs ${r.baseline.toFixed(2)} ${r.unit}  ratio ${r.ratio.toFixed(3)} (goal ${r.goal}) ${r.ok ? 'ok' : 'MISSED'}`)
 }

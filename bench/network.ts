@@ -1,15 +1,20 @@
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
 import { startServer } from '../server/start'
-import { findChromium } from '../scripts/find_chromium.mjs'
-import { median, row, type BenchRow } from './types'
+import { launchChromium } from './kit/chromium'
+import { interleave } from './kit/measure'
+import { missing, rowOf, type BenchRow } from './kit/rows'
+
+// A 5 MB answer through the app's API client (fetched and decoded on its worker, handed to the
+// page in pieces), in one Chromium beside its yardsticks:
+// - the longest main-thread task meanwhile, against JSON.parse of the same text on the main thread;
+// - the time until the decoded answer is in the page, against a bare worker that fetches it,
+//   parses it with JSON.parse and posts it back.
 
 const root = process.cwd()
 const outDir = join(root, 'bench/out/network')
-const RUNS = 15
+const RUNS = 11
 
 /** About 5 MB of chat records in an envelope: 64-bit ids, texts, nested lists. */
 export function bigAnswer(targetBytes = 5 * 1024 * 1024): string {
@@ -31,42 +36,39 @@ export function bigAnswer(targetBytes = 5 * 1024 * 1024): string {
   return `{"code":0,"biz":null,"msg":"","data":[${rows.join(',')}]}`
 }
 
+type Bench = { pipeline(p: string): Promise<number>; parse(u: string): Promise<number>; delivered(p: string): Promise<number>; bareWorker(u: string): Promise<number> }
+
 export async function run(): Promise<BenchRow[]> {
-  const exe = findChromium()
-  if (!exe) {
-    console.log('network decode: skipped, no Chromium found')
-    return []
-  }
+  const names = ['network: longest UI task decoding 5 MB', 'network: 5 MB answer decoded into the page']
   await build({
     root: join(root, 'bench/network'),
     configFile: false,
     plugins: [vue()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    resolve: { alias: { '@': join(root, 'src') } },
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   })
+  const browser = await launchChromium(['--js-flags=--expose-gc'])
+  if (!browser) return names.map((n) => missing(n, 'no Chromium found'))
   const body = bigAnswer()
   const server = await startServer({ test: true, staticDir: outDir })
-  const inject = (path: string) => fetch(`${server.url}/__test/inject`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path, body, times: 1000 }) })
-  await inject('bench/big')
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
-  const page = await (await browser.newContext()).newPage()
-
-  await page.goto(`${server.url}/index.html`)
-  await page.waitForFunction(() => (window as unknown as { bench?: unknown }).bench)
-  type Bench = { pipeline(p: string): Promise<number>; parse(u: string): Promise<number> }
-  const piped: number[] = []
-  const parsed: number[] = []
-  // One warm-up of each (worker start, code compilation), then alternating runs.
-  await page.evaluate(() => (window as unknown as { bench: Bench }).bench.pipeline('bench/big'))
-  await page.evaluate((u) => (window as unknown as { bench: Bench }).bench.parse(u), `${server.url}/api/bench/big`)
-  for (let i = 0; i < RUNS; i++) {
-    piped.push(await page.evaluate(() => (window as unknown as { bench: Bench }).bench.pipeline('bench/big')))
-    parsed.push(await page.evaluate((u) => (window as unknown as { bench: Bench }).bench.parse(u), `${server.url}/api/bench/big`))
+  try {
+    await fetch(`${server.url}/__test/inject`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: 'bench/big', body, times: 10_000 }) })
+    const page = await (await browser.newContext()).newPage()
+    await page.goto(`${server.url}/index.html`)
+    await page.waitForFunction('window.bench !== undefined')
+    const url = `${server.url}/api/bench/big`
+    const call = (f: string, arg: string) => () => page.evaluate(`window.bench.${f}(${JSON.stringify(arg)})`) as Promise<number>
+    const s = await interleave({ piped: call('pipeline', 'bench/big'), parsed: call('parse', url), delivered: call('delivered', 'bench/big'), bare: call('bareWorker', url) }, RUNS)
+    const mb = (body.length / 1024 / 1024).toFixed(1)
+    return [
+      rowOf({ name: names[0], against: `JSON.parse of the same ${mb} MB on the main thread (its longest task)`, unit: 'ms', value: s.piped, yardstick: s.parsed, maxRatio: 0.2 }),
+      rowOf({ name: names[1], against: 'a bare worker: fetch, JSON.parse, post back, read on the main thread', unit: 'ms', value: s.delivered, yardstick: s.bare, maxRatio: 1.5 }),
+    ]
+  } finally {
+    await browser.close()
+    await server.close()
   }
-  await browser.close()
-  await server.close()
-  if (process.env.BENCH_VERBOSE) console.log('pipeline', piped.map((x) => x.toFixed(1)).join(' '), 'parse', parsed.map((x) => x.toFixed(1)).join(' '))
-  const mb = (body.length / 1024 / 1024).toFixed(1)
-  return [row(`longest UI task decoding ${mb} MB answer`, median(piped), median(parsed), 'ms', 0.2)]
 }
+
+export type { Bench }

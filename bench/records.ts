@@ -1,38 +1,17 @@
-// Benchmarks of the records and the group-chat store, each measured beside its baseline in the
-// same run: (a) decoding a large "chat/record" answer into ChatEntity records against bare
-// JSON.parse; (b) the group-chat store's batch insert and paging against the same statements on
-// bare sql.js.
+// Decoding a large "chat/record" answer into ChatEntity records (64-bit ids kept exact), against
+// the native JSON.parse of the same text and against bare lossless-json, the library that keeps
+// such ids exact without the app's code.
 
 import { performance } from 'node:perf_hooks'
+import { isInteger, isSafeNumber, parse as losslessParse } from 'lossless-json'
 import { decodeJson } from '../src/records/lossless'
 import { jsonConvert, listOf } from '../src/records/json_convert_content'
 import { ChatEntity } from '../src/bean/chat_entity'
-import { ChatDBStore } from '../src/common/database/chat_db'
-import { GroupChatMessage } from '../src/bean/group_chat_message'
-import { MessageUtil } from '../src/records/message_util'
-import { createDriver, loadSqlJs } from '../src/common/database/sqljs_node'
-import type { BenchRow } from './types'
-
-export type { BenchRow }
+import { interleave } from './kit/measure'
+import type { Samples } from './kit/rows'
 
 const RECORDS = 20_000
-const MESSAGES = 10_000
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-async function timeIt(fn: () => unknown | Promise<unknown>, runs: number): Promise<number> {
-  await fn() // warm-up
-  const times: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now()
-    await fn()
-    times.push(performance.now() - t0)
-  }
-  return median(times)
-}
+const RUNS = 7
 
 // A deterministic generator, so every run measures the same answer.
 function rng(seed: number): () => number {
@@ -77,133 +56,28 @@ function fullDecode(text: string): ChatEntity[] {
   return jsonConvert.fromJsonAsT(envelope.data, listOf(ChatEntity)) ?? []
 }
 
-async function decodeRows(): Promise<BenchRow[]> {
-  const rows: BenchRow[] = []
+// The numbers the app's decoder gives: a number, or a bigint for an integer a number cannot hold.
+const exactNumber = (text: string): number | bigint => (isInteger(text) && !isSafeNumber(text) ? BigInt(text) : Number(text))
+
+const timed = (f: () => unknown) => () => {
+  const t = performance.now()
+  f()
+  return performance.now() - t
+}
+
+export async function measure(): Promise<Samples[]> {
+  const out: Samples[] = []
   const variants: Array<[string, number | bigint]> = [
-    ['decode 20k ChatEntity, 13-digit ids', 1_735_000_000_000],
-    ['decode 20k ChatEntity, ids beyond 2^53', 1_873_456_789_012_345_678n],
+    ['decode 20k records, 13-digit ids', 1_735_000_000_000],
+    ['decode 20k records, ids beyond 2^53', 1_873_456_789_012_345_678n],
   ]
   for (const [name, firstId] of variants) {
     const text = chatRecordAnswer(RECORDS, firstId)
     const check = fullDecode(text)
     if (check.length !== RECORDS || String(check[0].id) !== String(firstId)) throw new Error(`${name}: wrong decode`)
-    const baseline = await timeIt(() => JSON.parse(text), 7)
-    const value = await timeIt(() => fullDecode(text), 7)
-    const ratio = value / baseline
-    rows.push({ name, value: round(value), unit: 'ms', baseline: round(baseline), ratio: round(ratio), goal: '<= 4', ok: ratio <= 4 })
-  }
-  return rows
-}
-
-function messages(count: number): GroupChatMessage[] {
-  const next = rng(7)
-  const out: GroupChatMessage[] = []
-  for (let i = 1; i <= count; i++) {
-    const m = new GroupChatMessage()
-    m.id = 1_735_000_000_000 + i
-    m.type = i % 10 === 0 ? 'IMAGE' : 'TEXT'
-    m.content = MessageUtil.encode(m.type === 'IMAGE' ? `https://img.example.com/${i}.png` : PHRASES[Math.floor(next() * PHRASES.length)])
-    m.senderId = 10_000 + (i % 37)
-    m.senderNickname = `member ${i % 37}`
-    m.senderAvatar = `https://img.example.com/avatar/${i % 37}.png`
-    m.read = false
-    m.createdTime = 1_735_000_000 + i
-    out.push(m)
+    const s = await interleave({ app: timed(() => fullDecode(text)), native: timed(() => JSON.parse(text)), lossless: timed(() => losslessParse(text, null, exactNumber)) }, RUNS)
+    out.push({ name, against: 'JSON.parse of the same text', unit: 'ms', value: s.app, yardstick: s.native, maxRatio: 4 })
+    out.push({ name: `${name} (vs lossless-json)`, against: 'bare lossless-json parse of the same text (numbers as the app gives them)', unit: 'ms', value: s.app, yardstick: s.lossless, maxRatio: 1 })
   }
   return out
-}
-
-async function storeRows(): Promise<BenchRow[]> {
-  MessageUtil.setKey('bench-key-7Hq2')
-  const batch = messages(MESSAGES)
-  const SQL = await loadSqlJs()
-
-  let group = 0
-  const store = new ChatDBStore()
-  store.useDriver(createDriver())
-  await store.database
-  const viaStore = async () => {
-    group++
-    await store.insertBatchModel(7, group, batch)
-    let page = await store.queryLatestModel(7, group)
-    for (let i = 1; i < 10; i++) page = await store.queryBeforeModel(page[page.length - 1].id, group, 7)
-    if (page.length !== 10) throw new Error('store: wrong page')
-  }
-
-  const bare = () => {
-    const db = new SQL.Database()
-    const table = '"chat_message_7_1"'
-    db.run(
-      `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY, type TEXT, content TEXT, sender_id INTEGER, ` +
-        'sender_nickname TEXT, sender_avatar TEXT, read INTEGER DEFAULT 0, created_time INTEGER)',
-    )
-    db.run(`CREATE INDEX IF NOT EXISTS "idx_chat_message_7_1_id" ON ${table}(id)`)
-    db.exec('BEGIN')
-    const insert = db.prepare(
-      `INSERT OR REPLACE INTO ${table} (id, type, content, sender_id, sender_nickname, sender_avatar, read, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    for (const m of batch) {
-      insert.run([BigInt(m.id), m.type, m.content, m.senderId as number, m.senderNickname, m.senderAvatar, m.read ? 1 : 0, m.createdTime] as never)
-    }
-    insert.free()
-    db.exec('COMMIT')
-    const readPage = (sql: string, params: unknown[]) => {
-      const stmt = db.prepare(sql)
-      if (params.length) stmt.bind(params as never)
-      const rows: Record<string, unknown>[] = []
-      while (stmt.step()) rows.push(stmt.getAsObject())
-      stmt.free()
-      return rows
-    }
-    let page = readPage(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 10`, [])
-    for (let i = 1; i < 10; i++) page = readPage(`SELECT * FROM ${table} WHERE id < ? ORDER BY id DESC LIMIT 10`, [page[page.length - 1].id])
-    if (page.length !== 10) throw new Error('bare: wrong page')
-    db.close()
-  }
-
-  // Interleaved, so that drift of the machine affects both sides alike.
-  await bare()
-  await viaStore()
-  const bareTimes: number[] = []
-  const storeTimes: number[] = []
-  for (let i = 0; i < 9; i++) {
-    let t0 = performance.now()
-    bare()
-    bareTimes.push(performance.now() - t0)
-    t0 = performance.now()
-    await viaStore()
-    storeTimes.push(performance.now() - t0)
-  }
-  await store.close()
-  const baseline = median(bareTimes)
-  const value = median(storeTimes)
-  const ratio = value / baseline
-  return [
-    {
-      name: 'group store: 10k batch insert + 10 pages',
-      value: round(value),
-      unit: 'ms',
-      baseline: round(baseline),
-      ratio: round(ratio),
-      goal: '<= 1.3',
-      ok: ratio <= 1.3,
-    },
-  ]
-}
-
-const round = (n: number) => Math.round(n * 100) / 100
-
-export async function run(): Promise<BenchRow[]> {
-  return [...(await decodeRows()), ...(await storeRows())]
-}
-
-// Run directly: print the rows.
-if (import.meta.url === `file://${process.argv[1]}`) {
-  run().then(
-    (rows) => console.table(rows),
-    (e: unknown) => {
-      console.error(e)
-      process.exitCode = 1
-    },
-  )
 }

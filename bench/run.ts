@@ -1,19 +1,40 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { BenchRow } from './types'
+import { missing, report, rowOf, type BenchRow, type Samples } from './kit/rows'
 
-// Each benchmark module measures the app against its yardstick in the same run.
-const modules = ['startup', 'records', 'network', 'chat']
+// `npm run bench [subject ...]`: every figure beside its yardstick, measured in this run. A
+// subject's module gives its rows (`run()`) or raw samples (`measure()`) that become rows here.
+const SUBJECTS = ['startup', 'chat', 'chat_open', 'network', 'records', 'html', 'group_store']
+
+interface Subject {
+  run?: () => Promise<BenchRow[]>
+  measure?: () => Promise<Samples[]>
+}
+
+const asked = process.argv.slice(2)
+const unknown = asked.filter((s) => !SUBJECTS.includes(s))
+if (unknown.length) {
+  console.error(`unknown subject: ${unknown.join(', ')} (subjects: ${SUBJECTS.join(', ')})`)
+  process.exit(2)
+}
 
 const rows: BenchRow[] = []
-for (const name of modules) {
-  if (!existsSync(join(process.cwd(), 'bench', `${name}.ts`))) continue
-  const mod = (await import(`./${name}.ts`)) as { run(): Promise<BenchRow[]> }
-  rows.push(...(await mod.run()))
+for (const name of asked.length ? asked : SUBJECTS) {
+  if (!existsSync(join(import.meta.dirname, `${name}.ts`))) {
+    console.log(`${name}: no module`)
+    continue
+  }
+  const started = performance.now()
+  try {
+    const subject = (await import(`./${name}.ts`)) as Subject
+    if (subject.run) rows.push(...(await subject.run()))
+    else if (subject.measure) rows.push(...(await subject.measure()).map(rowOf))
+    else rows.push(missing(name, 'the module exports neither run() nor measure()'))
+  } catch (e) {
+    console.error(e)
+    rows.push(missing(name, `failed: ${e instanceof Error ? e.message : String(e)}`))
+  }
+  console.log(`${name}: ${((performance.now() - started) / 1000).toFixed(1)} s`)
 }
 
-const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2))
-console.log('\nbenchmark                                   value        yardstick    ratio   goal     ')
-for (const r of rows) {
-  console.log(`${r.name.padEnd(44)}${(fmt(r.value) + ' ' + r.unit).padEnd(13)}${(fmt(r.baseline) + ' ' + r.unit).padEnd(13)}${r.ratio.toFixed(3).padEnd(8)}${r.goal.padEnd(8)} ${r.ok ? 'ok' : 'MISSED'}`)
-}
+if (!report(rows)) process.exitCode = 1

@@ -1,82 +1,114 @@
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import { createServer, type Server } from 'node:http'
-import { chromium } from 'playwright-core'
-import { median, row, type BenchRow } from './types'
-import { findChromium } from '../scripts/find_chromium.mjs'
+import { gzipSync } from 'node:zlib'
+import type { Browser } from 'playwright-core'
+import { builtApp } from './kit/builds'
+import { launchChromium } from './kit/chromium'
+import { interleave } from './kit/measure'
+import { missing, rowOf, type BenchRow } from './kit/rows'
+import { serveFolder, type Served } from './kit/serve'
+
+// The app's start against the smallest Vite + Vue page, both built here and opened cold, in
+// turns, in one Chromium:
+// - the gzip size of every file the browser asked for before the first view was mounted and
+//   drawn (the splash; the minimal page's one view), whatever asked for it: the page, a script,
+//   a style sheet, a preload;
+// - the time from the navigation to that moment: the mark "splash-drawn" that the view sets
+//   after the frame that draws it;
+// - the first contentful paint.
 
 const root = process.cwd()
 const out = join(root, 'bench/out')
+const RUNS = 15
+const MARK = 'splash-drawn'
 
-// The files the first paint needs: the entry script, its static imports (modulepreload) and CSS.
-function splashAssets(dir: string): string[] {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8')
-  const refs = [...html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1])
-  return [...new Set(refs)].map((r) => join(dir, r.replace(/^\.?\//, '')))
+interface Start {
+  bytes: number
+  drawn: number
+  fcp: number
+  files: string[]
 }
 
-const gzipSize = (files: string[]) => files.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0)
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const types: Record<string, string> = { js: 'text/javascript', css: 'text/css', html: 'text/html', wasm: 'application/wasm', svg: 'image/svg+xml', png: 'image/png' }
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]
-    const file = join(dir, path === '/' ? 'index.html' : path)
-    try {
-      const body = readFileSync(file)
-      res.writeHead(200, { 'content-type': types[file.split('.').pop() ?? ''] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404)
-      res.end()
+// Set before any of the page's own script runs: reports the mark and the first contentful
+// paint through a binding, so that the harness does nothing in the page until then.
+const WATCH = `(() => {
+  const seen = {}
+  const report = () => {
+    if (seen.done || seen.drawn === undefined || seen.fcp === undefined) return
+    seen.done = true
+    window.__benchSeen({ drawn: seen.drawn, fcp: seen.fcp, epoch: performance.timeOrigin + seen.drawn })
+  }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === '${MARK}') seen.drawn = e.startTime
+      if (e.name === 'first-contentful-paint') seen.fcp = e.startTime
     }
+    report()
+  }).observe({ entryTypes: ['mark', 'paint'] })
+})()`
+
+interface Seen {
+  drawn: number
+  fcp: number
+  epoch: number
+}
+
+async function openCold(browser: Browser, site: Served, dir: string): Promise<Start> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
+  let report: (s: Seen) => void = () => {}
+  const reported = new Promise<Seen>((resolve) => (report = resolve))
+  await context.exposeBinding('__benchSeen', (_source, s: Seen) => report(s))
+  await context.addInitScript(WATCH)
+  const page = await context.newPage()
+  // Every request of the page, with the moment it was sent (wall-clock milliseconds, as the
+  // mark's epoch); a request cut off when the page closes was sent after the mark.
+  const sent: Array<{ url: string; at: Promise<number> }> = []
+  page.on('request', (r) => {
+    sent.push({ url: r.url(), at: r.response().then(() => r.timing().startTime, () => Number.POSITIVE_INFINITY) })
   })
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })))
+  void page.goto(`${site.url}/`, { waitUntil: 'commit' })
+  const seen = await reported
+  const files: string[] = []
+  for (const r of [...sent]) {
+    if ((await r.at) > seen.epoch) continue
+    const url = new URL(r.url)
+    if (url.origin !== site.url) throw new Error(`the page asked another site: ${r.url}`)
+    files.push(url.pathname)
+  }
+  await context.close()
+  const bytes = files.reduce((n, path) => n + gzipSync(readFileSync(join(dir, path === '/' ? 'index.html' : path)), { level: 9 }).length, 0)
+  return { bytes, drawn: seen.drawn, fcp: seen.fcp, files }
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const appDir = join(out, 'app')
+  const appDir = await builtApp()
   const minDir = join(out, 'minimal')
-  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
   await build({ root: join(root, 'bench/minimal'), configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir: minDir, emptyOutDir: true } })
-  const rows = [row('splash JS+CSS gzip', gzipSize(splashAssets(appDir)), gzipSize(splashAssets(minDir)), 'bytes', 2.0)]
-
-  const exe = findChromium()
-  if (!exe) {
-    console.log('first paint: skipped, no Chromium found')
-    return rows
+  const names = ['start-up size, gzip before the splash is drawn', 'start-up time to the splash drawn', 'first contentful paint']
+  const browser = await launchChromium()
+  if (!browser) return names.map((n) => missing(n, 'no Chromium found'))
+  const app = await serveFolder(appDir)
+  const minimal = await serveFolder(minDir)
+  const last: Record<string, Start> = {}
+  try {
+    const side = (name: string, site: Served, dir: string) => async () => {
+      const s = await openCold(browser, site, dir)
+      last[name] = s
+      return { bytes: s.bytes, drawn: s.drawn, fcp: s.fcp }
+    }
+    const s = await interleave({ app: side('app', app, appDir), minimal: side('minimal', minimal, minDir) }, RUNS)
+    if (process.env.BENCH_VERBOSE) for (const [k, v] of Object.entries(last)) console.log(k, v.files.join(' '))
+    const against = 'the minimal Vite + Vue page built in this run'
+    return [
+      rowOf({ name: names[0], against: `${against}, to its view drawn`, unit: 'bytes', value: s['app.bytes'], yardstick: s['minimal.bytes'], maxRatio: 2 }),
+      rowOf({ name: names[1], against: `${against}, to its view drawn`, unit: 'ms', value: s['app.drawn'], yardstick: s['minimal.drawn'], maxRatio: 1.5 }),
+      rowOf({ name: names[2], against: `${against}, its first contentful paint`, unit: 'ms', value: s['app.fcp'], yardstick: s['minimal.fcp'], maxRatio: 1.5 }),
+    ]
+  } finally {
+    await browser.close()
+    await app.close()
+    await minimal.close()
   }
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
-  const a = await serve(appDir)
-  const m = await serve(minDir)
-  const fcp = async (url: string) => {
-    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } })
-    const page = await ctx.newPage()
-    await page.goto(url)
-    // A plain text, since the bench runner's transpiler decorates functions it would send.
-    const t = (await page.evaluate(`new Promise((resolve) => {
-      const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime
-      const now = find()
-      if (now !== undefined) return resolve(now)
-      new PerformanceObserver(() => { const v = find(); if (v !== undefined) resolve(v) }).observe({ type: 'paint', buffered: true })
-    })`)) as number
-    await ctx.close()
-    return t
-  }
-  const appTimes: number[] = []
-  const minTimes: number[] = []
-  await fcp(a.url)
-  await fcp(m.url)
-  for (let i = 0; i < 15; i++) {
-    appTimes.push(await fcp(a.url))
-    minTimes.push(await fcp(m.url))
-  }
-  await browser.close()
-  a.server.close()
-  m.server.close()
-  rows.push(row('splash first paint', median(appTimes), median(minTimes), 'ms', 1.5))
-  return rows
 }

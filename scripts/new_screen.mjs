@@ -32,7 +32,7 @@ export function screenNames(family, name) {
 
 /** The page class the route table gives `route`, if it lists it. */
 export function tablePageName(routerText, route) {
-  const m = routerText.match(new RegExp(`\\['${route.replace(/[/]/g, '\\/')}', '(\\w+)', '(?:auth|login|none)'\\]`))
+  const m = routerText.match(new RegExp(`\\['${route.replace(/[/]/g, '\\/')}', '(\\w+)', '\\w+'\\]`))
   return m ? m[1] : null
 }
 

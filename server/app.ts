@@ -44,11 +44,12 @@ export function createServerApp(options: ServerOptions = {}) {
     })
   }
 
-  // Every API request but the reachability probe is signed.
+  // Every API request but the reachability probe, the update package and the pages that the
+  // in-app browser opens is signed.
   api.use('*', async (c, next) => {
     if (c.req.method === 'OPTIONS') return next()
     const path = new URL(c.req.url).pathname
-    if (path === '/api/ping' || path.startsWith('/api/update/')) return next()
+    if (path === '/api/ping' || path.startsWith('/api/update/') || /^\/api\/activity\/[\w-]+\.html$/.test(path)) return next()
     checkSignature(c, signText)
     return next()
   })

@@ -5,6 +5,7 @@ import { ApiError } from './envelope'
 import type { JsonObject } from './fixtures/shapes'
 import { avatar } from './fixtures/images'
 import { accountDescriptions, authors, DEMO, invitees, SECOND } from './fixtures/seed'
+import { PROMPT, promptAccountProfile } from './fixtures/prompt'
 
 export interface UserRecord {
   id: number
@@ -71,6 +72,12 @@ export const secondAccount = {
   password: setting('SECOND_PASSWORD', 'bramo-second-2026'),
 }
 
+/** The account with the prompt console's rights. */
+export const promptAccount = {
+  email: setting('PROMPT_EMAIL', 'prompt@bramo.app'),
+  password: setting('PROMPT_PASSWORD', 'bramo-prompt-2026'),
+}
+
 // The whole in-memory world of the local server. Families of endpoints keep their own
 // tables in `tables`, keyed by family name, so each family owns its seed and state.
 export class ServerState {
@@ -88,6 +95,7 @@ export class ServerState {
   private seed(): void {
     this.addUser(makeUser(10001, demoAccount.email, 'Demo', demoAccount.password))
     this.addUser(makeUser(10002, secondAccount.email, 'Second', secondAccount.password))
+    this.addUser(makeUser(PROMPT, promptAccount.email, promptAccountProfile.nickname, promptAccount.password))
   }
 
   /** Back to the seeded world, in place, so that every holder of this object sees it. */
@@ -200,7 +208,8 @@ export const constants = {
 
 function newProfile(id: number): Profile {
   return {
-    areaCode: '', phoneNo: '', verifyEmail: '', description: accountDescriptions[id] ?? '', promptDebug: id === DEMO, promptRelease: id === DEMO,
+    areaCode: '', phoneNo: '', verifyEmail: '', description: id === PROMPT ? promptAccountProfile.description : accountDescriptions[id] ?? '',
+    promptDebug: id === PROMPT, promptRelease: id === PROMPT,
     inviteCode: id === DEMO ? 'DEMO2026' : `BR${id.toString(36).toUpperCase()}`, invitedBy: 0,
     likeOpen: id !== SECOND, followOpen: id !== SECOND, fansOpen: true, secondaryPassword: '', appReward: false,
   }

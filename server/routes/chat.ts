@@ -77,6 +77,8 @@ interface ChatWorld {
   changed: Set<number>
   replyDelayMs: number
   replyCursor: Map<number, number>
+  /** Test-only: branches whose record answer holds more than a page (a seeded long chat). */
+  recordPage: Map<number, number>
 }
 
 const CHAT_PAGE = 20
@@ -89,7 +91,7 @@ function chatWorld(state: ServerState): ChatWorld {
     accounts(state)
     const robots = robotWorld(state)
     const t = now()
-    const world: ChatWorld = { friends: new Map(), friendStories: new Map(), branches: new Map(), memories: new Map(), pending: [], changed: new Set(), replyDelayMs: 1500, replyCursor: new Map() }
+    const world: ChatWorld = { friends: new Map(), friendStories: new Map(), branches: new Map(), memories: new Map(), pending: [], changed: new Set(), replyDelayMs: 1500, replyCursor: new Map(), recordPage: new Map() }
     let recordId = 20001
     let fsId = 5501
     for (const conv of [...conversations, ...listConversations]) {
@@ -430,7 +432,7 @@ export function registerChat(api: Hono, { state }: FamilyContext, control: Hono)
 
   api.get('/chat/record', (c) => {
     const me = signedIn(c, state)
-    w()
+    const world = w()
     const { branch, friend } = ownBranch(state, queryInt(c, 'branchId'), me.id)
     const ltId = optQueryInt(c, 'ltId')
     const gtId = optQueryInt(c, 'gtId')
@@ -438,7 +440,7 @@ export function registerChat(api: Hono, { state }: FamilyContext, control: Hono)
     if (ltId !== undefined) list = list.filter((r) => r.id < ltId)
     if (gtId !== undefined) list = list.filter((r) => r.id > gtId)
     // Newest first; an older page is the newest records below ltId.
-    const pageRows = list.slice(-CHAT_PAGE).reverse()
+    const pageRows = list.slice(-(world.recordPage.get(branch.id) ?? CHAT_PAGE)).reverse()
     if (friend.currentBranchId === branch.id) friend.unread = 0
     return ok(c, pageRows.map(chatJson))
   })
@@ -556,6 +558,28 @@ export function registerChat(api: Hono, { state }: FamilyContext, control: Hono)
       ids.push(row.id)
     }
     return c.json({ ok: true, ids })
+  })
+  // A long conversation: `count` more records in the branch, the two sides taking turns with the
+  // character's own lines, and the first answer of the branch holding all of them.
+  control.post('/chat/seed', async (c) => {
+    const { branchId, count } = (await c.req.json()) as { branchId?: number; count?: number }
+    const world = chatWorld(state)
+    const branch = typeof branchId === 'number' ? world.branches.get(branchId) : undefined
+    if (!branch || typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10_000) return c.json({ ok: false }, 400)
+    const replies = robotWorld(state).robots.get(world.friends.get(branch.friendId)!.robotId)?.replies ?? ['…']
+    const start = now() - count * 60
+    for (let i = 0; i < count; i++) {
+      const assistant = i % 2 === 1
+      const content = assistant ? replies[i % replies.length] : userLines[i % userLines.length]
+      const contents = assistant && i % 3 === 0 ? [content, replies[(i + 1) % replies.length]] : assistant ? [content] : []
+      branch.records.push({ id: state.id(), role: assistant ? 'ASSISTANT' : 'USER', content, contents, greeting: false, time: start + i * 60 })
+    }
+    world.recordPage.set(branch.id, branch.records.length)
+    const last = branch.records[branch.records.length - 1]
+    const friend = world.friends.get(branch.friendId)!
+    friend.lastChatTime = last.time
+    friend.lastChatContent = last.content
+    return c.json({ ok: true, records: branch.records.length })
   })
   control.post('/chat/replyDelay', async (c) => {
     const { ms } = (await c.req.json()) as { ms?: number }

@@ -9,6 +9,7 @@ import { registerStyle } from './style'
 import { registerSocial } from './social'
 import { registerLetter } from './letter'
 import { registerPoint } from './point'
+import { registerGreeting } from './greeting'
 import { registerLiveChat } from './live_chat'
 import { registerSession } from './session'
 import { type FamilyContext } from '../state'
@@ -25,6 +26,7 @@ export function registerFamilies(api: Hono, ctx: FamilyContext, control: Hono): 
   registerSocial(api, ctx, control)
   registerLetter(api, ctx, control)
   registerPoint(api, ctx, control)
+  registerGreeting(api, ctx)
   registerLiveChat(api, ctx, control)
   registerSession(api, ctx, control)
 }

@@ -6,7 +6,7 @@ import { avatar } from '../fixtures/images'
 import { boundRobot, checkIns, dailyLines, groups as seedGroups, letters as seedLetters } from '../fixtures/seed'
 import { bad, CONFLICT, FORBIDDEN, int, intList, notFound, now, objectBody, optText, page, pathInt, queryInt, slice, text } from './kit'
 import { ID, robotFor, robotWorld, type RobotRow } from './robot_world'
-import { charge, credit, isVip } from './point'
+import { charge, credit, isVip, walletOf } from './point'
 import { chattedRobotIds } from './chat'
 
 // Diary letters and the characters' replies, a character's daily life and the bound
@@ -28,9 +28,8 @@ interface Letter {
 }
 
 interface CheckIn {
-  comboDays: number
-  records: number[]
-  lastDay: number
+  /** The days (whole days since the epoch, by the server's clock) the user checked in on. */
+  days: Set<number>
   lastReward: number
 }
 
@@ -53,7 +52,10 @@ interface LetterWorld {
 const DAY = 86400
 const WEATHERS = ['thunder', 'rainy', 'cloudy', 'snowy', 'sunny', 'wind', 'fog']
 const GROUP_PAGE = 50
+const MAX_RECIPIENTS = 5
 const today = () => Math.floor(now() / DAY)
+/** 1 for Monday to 7 for Sunday (day 0 of the epoch was a Thursday). */
+const weekday = (day: number) => ((day + 3) % 7) + 1
 
 function letterWorld(state: ServerState): LetterWorld {
   return state.table('letter', () => {
@@ -67,7 +69,8 @@ function letterWorld(state: ServerState): LetterWorld {
       })
     }
     const checks = new Map<number, CheckIn>()
-    for (const [id, c] of Object.entries(checkIns)) checks.set(Number(id), { comboDays: c.comboDays, records: [...c.records], lastDay: c.records.length ? today() - 1 : 0, lastReward: 0 })
+    // A seeded run of days ends yesterday, so that today is still open.
+    for (const [id, c] of Object.entries(checkIns)) checks.set(Number(id), { days: new Set(Array.from({ length: c.comboDays }, (_, i) => today() - 1 - i)), lastReward: 0 })
     const groups = new Map<number, Group>()
     let messageId = 30001
     for (const g of seedGroups) {
@@ -125,20 +128,25 @@ function checkInOf(state: ServerState, userId: number): CheckIn {
   const w = letterWorld(state)
   let c = w.checkIns.get(userId)
   if (!c) {
-    c = { comboDays: 0, records: [], lastDay: 0, lastReward: 0 }
+    c = { days: new Set(), lastReward: 0 }
     w.checkIns.set(userId, c)
-  }
-  // A missed day ends the run.
-  if (c.lastDay < today() - 1) {
-    c.comboDays = 0
-    c.records = []
   }
   return c
 }
 
+/** The days in a row checked in, up to today or, while today is still open, yesterday. */
+function streakOf(c: CheckIn): number {
+  let day = c.days.has(today()) ? today() : today() - 1
+  let streak = 0
+  while (c.days.has(day--)) streak++
+  return streak
+}
+
 function signJson(c: CheckIn): JsonObject {
-  const checked = c.lastDay === today()
-  return make('SignEntity', { comboDays: c.comboDays, reward: checked ? c.lastReward : 0, records: [...c.records], todayChecked: checked }) as JsonObject
+  const checked = c.days.has(today())
+  const monday = today() - weekday(today()) + 1
+  const records = [...c.days].filter((d) => d >= monday && d <= today()).map(weekday).sort((a, b) => a - b)
+  return make('SignEntity', { comboDays: streakOf(c), reward: checked ? c.lastReward : 0, records, todayChecked: checked }) as JsonObject
 }
 
 function bindJson(state: ServerState, userId: number): JsonObject {
@@ -208,6 +216,8 @@ export function registerLetter(api: Hono, { state }: FamilyContext, control: Hon
     const me = signedIn(c, state)
     const body = await objectBody(c)
     const robotIds = body.robotIds === undefined ? [] : intList(body, 'robotIds')
+    if (robotIds.length > MAX_RECIPIENTS) bad(`A letter goes to at most ${MAX_RECIPIENTS} characters`)
+    if (new Set(robotIds).size !== robotIds.length) bad('A character is named twice')
     const wish = optText(body, 'wish') ?? ''
     const weather = text(body, 'weather', true)
     const content = text(body, 'content', true)
@@ -230,6 +240,8 @@ export function registerLetter(api: Hono, { state }: FamilyContext, control: Hon
 
   api.post(`/robotDaily/bindRobot/:id${ID}`, (c) => {
     const me = signedIn(c, state)
+    // The daily life is a feature of the full membership, not of the lite plan.
+    if (!isVip(state, me.id) || walletOf(state, me.id).vip.lite) throw new ApiError(FORBIDDEN, 'Bramo Velvet required')
     const robot = robotFor(state, pathInt(c, 'id'), me.id)
     if (!robot.json.open) throw new ApiError(CONFLICT, 'Only public characters have a daily life')
     w().bound.set(me.id, robot.json.id)
@@ -256,13 +268,10 @@ export function registerLetter(api: Hono, { state }: FamilyContext, control: Hon
   api.post('/checkIn', (c) => {
     const me = signedIn(c, state)
     const ci = checkInOf(state, me.id)
-    if (ci.lastDay === today()) throw new ApiError(CONFLICT, 'Already checked in today')
-    if (ci.records.length >= 7) ci.records = []
-    const day = ci.records.length + 1
-    ci.records.push(day)
-    ci.comboDays += 1
-    ci.lastDay = today()
-    ci.lastReward = day * 10 * (isVip(state, me.id) ? 2 : 1)
+    if (ci.days.has(today())) throw new ApiError(CONFLICT, 'Already checked in today')
+    ci.days.add(today())
+    // Ten points a day of the run, up to a week; members get twice as much.
+    ci.lastReward = Math.min(streakOf(ci), 7) * 10 * (isVip(state, me.id) ? 2 : 1)
     credit(state, me.id, ci.lastReward, 'RECHARGE', 'Daily check-in')
     return ok(c, signJson(ci))
   })

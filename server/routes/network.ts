@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { checkSignature } from '../auth'
 import { ApiError, fail, ok } from '../envelope'
 import { type FamilyContext, requireUser, type ServerState } from '../state'
+import { answerPieces, greetingAnswer } from '../fixtures/greeting'
 
 // The networking family: the speed-test report, the image server (upload, background
 // removal, the stored pictures), the version record, the ranged update package and the
@@ -52,6 +53,8 @@ interface GreetingScript {
   error?: { code: number | null; msg?: string }
   /** End with "[DONE]". */
   done: boolean
+  /** After this many lines the answer stops without ending: the connection stays open. */
+  hangAfter?: number
 }
 
 interface NetworkTables {
@@ -290,7 +293,11 @@ export function registerNetwork(api: Hono, ctx: FamilyContext, control: Hono): v
     t().greetingRequests.push(body)
     const script = t().greeting
     const requirement = typeof body.customRequirement === 'string' && body.customRequirement.trim() ? body.customRequirement.trim() : 'a warm welcome'
-    const defaultPieces = ['<div class="greeting">', `<p>${escapeHtml(requirement)}</p>`, '<p>Welcome, traveller.</p>', '</div>']
+    // Sections given: the model's answer, a page template for them; else a bare greeting block.
+    const sections = sectionNames(body.greetingJson)
+    const defaultPieces = sections.length
+      ? answerPieces(greetingAnswer(sections, typeof body.customRequirement === 'string' ? body.customRequirement : '', typeof body.sourceHtml === 'string' && body.sourceHtml.trim() !== ''))
+      : ['<div class="greeting">', `<p>${escapeHtml(requirement)}</p>`, '<p>Welcome, traveller.</p>', '</div>']
     const lines = script.lines ?? defaultPieces.map((d) => JSON.stringify({ code: 0, data: d }))
     const out: string[] = []
     lines.forEach((line, i) => {
@@ -302,8 +309,14 @@ export function registerNetwork(api: Hono, ctx: FamilyContext, control: Hono): v
     const enc = new TextEncoder()
     let i = 0
     let cancelled = false
+    let release: () => void = () => {}
     const stream = new ReadableStream<Uint8Array>({
       async pull(ctrl) {
+        if (script.hangAfter !== undefined && i >= script.hangAfter) {
+          // A stalled model: nothing more arrives until the client gives up.
+          await new Promise<void>((resolve) => (release = resolve))
+          return ctrl.close()
+        }
         if (i >= out.length || cancelled) return ctrl.close()
         if (script.delayMs) await sleep(script.delayMs)
         if (cancelled) return
@@ -312,6 +325,7 @@ export function registerNetwork(api: Hono, ctx: FamilyContext, control: Hono): v
       },
       cancel() {
         cancelled = true
+        release()
       },
     })
     return new Response(stream, { status: 200, headers: { 'content-type': 'application/x-ndjson; charset=utf-8', 'cache-control': 'no-cache' } })
@@ -338,6 +352,17 @@ export function registerNetwork(api: Hono, ctx: FamilyContext, control: Hono): v
   control.get('/network/uploads', (c) => c.json(t().uploads))
   control.get('/network/reports', (c) => c.json(t().reports))
   control.get('/network/greeting/requests', (c) => c.json(t().greetingRequests))
+}
+
+// The section names of a request's greetingJson, or none when it is no JSON object.
+function sectionNames(json: unknown): string[] {
+  if (typeof json !== 'string') return []
+  try {
+    const v: unknown = JSON.parse(json)
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? Object.keys(v) : []
+  } catch {
+    return []
+  }
 }
 
 function escapeHtml(s: string): string {

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono'
+import { tokenCount } from '../tokens'
 import { ApiError, ok } from '../envelope'
-import { type FamilyContext, type ServerState } from '../state'
+import { constants, type FamilyContext, type ServerState } from '../state'
 import { make, pickKnown } from '../fixtures/shapes'
 import { bad, CONFLICT, FORBIDDEN, int, intList, mustOwn, notFound, now, objectBody, optInt, optQueryInt, page, pathInt, slice } from './kit'
 import { profileOf, signedIn, userOf } from '../state'
@@ -10,8 +11,6 @@ import { chaptersOf, ID, likedRobots, robotFor, robotJson, robotWorld, storyFor,
 function moveToFront(list: number[], id: number): number[] {
   return [id, ...list.filter((x) => x !== id)]
 }
-
-const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
 
 // The fields a chapter save may set; the rest (chat counts, review state, index) stay the server's.
 function applyStory(story: StoryJson, from: Record<string, unknown>, state: ServerState): void {
@@ -26,11 +25,38 @@ function applyStory(story: StoryJson, from: Record<string, unknown>, state: Serv
   }
 }
 
+const isJsonText = (text: string) => {
+  const t = text.trim()
+  if (!/^[[{]/.test(t)) return false
+  try {
+    return typeof JSON.parse(t) === 'object'
+  } catch {
+    return false
+  }
+}
+
+// What the service refuses in a chapter: no title, and texts beyond the limits it publishes.
+function checkStory(story: StoryJson): void {
+  if (!story.title.trim()) bad('The chapter needs a title')
+  if (tokenCount(story.title) > constants.nameOrTitleLimit) bad(`The title may have at most ${constants.nameOrTitleLimit} tokens`)
+  const settings = [story.worldSettings, story.appearance, story.background, story.personality, story.rule, story.narrativeStyle]
+  if (settings.reduce((n, t) => n + tokenCount(t), 0) > constants.storyAllSettingsLimit) bad(`The settings may have at most ${constants.storyAllSettingsLimit} tokens together`)
+  // A styled greeting is its sections' JSON; the limit is the plain greeting's.
+  if (!isJsonText(story.greeting) && tokenCount(story.greeting) > constants.storyGreetingLimit) bad(`The opening line may have at most ${constants.storyGreetingLimit} tokens`)
+  if (story.tags.length > 6) bad('A chapter has at most 6 tags')
+}
+
+// What readers see of a chapter (its title, summary and opening line) is reviewed again when a
+// public character's chapter changes it.
+function reviewed(before: StoryJson, after: StoryJson): boolean {
+  return before.title !== after.title || before.description !== after.description || before.greeting !== after.greeting
+}
+
 function newStory(state: ServerState, robotId: number, from: Record<string, unknown>, isSimulator: boolean): StoryJson {
-  const title = str(from.title) ?? ''
-  if (!title.trim()) bad('The chapter needs a title')
-  const story = make('StoryEntity', { id: state.id(), robotId, isSimulator, index: chaptersOf(state, robotId).length })
+  const story = make('StoryEntity', { id: 0, robotId, isSimulator, index: chaptersOf(state, robotId).length })
   applyStory(story, from, state)
+  checkStory(story)
+  story.id = state.id()
   robotWorld(state).stories.set(story.id, story)
   return story
 }
@@ -147,14 +173,20 @@ export function registerRobot(api: Hono, { state }: FamilyContext, _control: Hon
       if (!robot) notFound('Character')
       mustOwn(robot.json.creatorId, me.id, 'character')
       const story = newStory(state, robot.json.id, body, robot.json.category === 'SIMULATOR')
+      if (robot.json.open || robot.json.underReview) story.underReview = true
       notifyFollowers(state, me.id, robot, story)
       return ok(c, storyJson(state, story, me.id))
     }
     const story = w().stories.get(id)
     if (!story) notFound('Chapter')
-    mustOwn(w().robots.get(story.robotId)?.json.creatorId ?? 0, me.id, 'chapter')
-    applyStory(story, body, state)
-    if (!story.title.trim()) bad('The chapter needs a title')
+    const robot = w().robots.get(story.robotId)
+    mustOwn(robot?.json.creatorId ?? 0, me.id, 'chapter')
+    // Checked on a copy, so that a refused save changes nothing.
+    const next = { ...story, tags: [...story.tags] }
+    applyStory(next, body, state)
+    checkStory(next)
+    if ((robot?.json.open || robot?.json.underReview) && reviewed(story, next)) next.underReview = true
+    Object.assign(story, next)
     return ok(c, storyJson(state, story, me.id))
   })
 

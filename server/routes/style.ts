@@ -5,9 +5,9 @@ import { make, pickKnown, type JsonObject, type Shape } from '../fixtures/shapes
 import { avatar, cover } from '../fixtures/images'
 import { decorations as seedDecorations, DEMO, demoPaidStyles, demoTrialStyles, models as seedModels, personas as seedPersonas, prompts as seedPrompts, styles as seedStyles } from '../fixtures/seed'
 import { bad, CONFLICT, contains, FORBIDDEN, flag, int, mustOwn, notFound, now, objectBody, optInt, page, pathFlag, pathInt, slice, text } from './kit'
-import { encode } from 'gpt-tokenizer/encoding/cl100k_base'
 import { ID, robotFor, robotWorld } from './robot_world'
 import { charge, credit } from './point'
+import { tokenCount } from '../tokens'
 
 // Writing styles, language models and their prompt templates, personas and decorations.
 
@@ -32,6 +32,8 @@ interface StyleWorld {
   likes: Set<string>
   models: ModelJson[]
   prompts: PromptJson[]
+  /** The template each model runs on, as last published from the console. */
+  released: Map<number, PromptJson>
   personas: Map<number, PersonaJson>
   decorations: Map<number, DecorationRow>
 }
@@ -63,6 +65,7 @@ function styleWorld(state: ServerState): StyleWorld {
       likes: new Set([key(DEMO, 4001)]),
       models,
       prompts: seedPrompts.map((p) => make('ModelPromptEntity', { ...p, modelConfig: null })),
+      released: new Map(seedPrompts.map((p) => [p.modelConfigId, make('ModelPromptEntity', { ...p, modelConfig: null })])),
       personas: new Map(seedPersonas.map((p) => [p.id, make('RoleSetEntity', { ...p, title: '' })])),
       decorations: new Map(seedDecorations.map((d) => [d.id, { userId: d.userId, json: make('DecorationEntity', { id: d.id, title: d.title, content: d.content, coverImage: cover(d.title), open: d.open }) }])),
     }
@@ -122,12 +125,19 @@ export function decorationCountOf(state: ServerState, userId: number): number {
   return [...styleWorld(state).decorations.values()].filter((d) => d.userId === userId).length
 }
 
-function promptRight(state: ServerState, userId: number, right: 'promptDebug' | 'promptRelease'): void {
-  if (!profileOf(state, userId)[right]) throw new ApiError(FORBIDDEN, 'You have no right to change prompts')
+/** Refuses a user who holds none of the given prompt rights. */
+function promptRight(state: ServerState, userId: number, ...rights: Array<'promptDebug' | 'promptRelease'>): void {
+  const profile = profileOf(state, userId)
+  if (!rights.some((r) => profile[r])) throw new ApiError(FORBIDDEN, 'You have no right to the prompt templates')
 }
+
+
+/** The ranges the sampling numbers of a prompt template may take. */
+const SAMPLING_RANGES = { temperature: [0, 2], topP: [0, 1], frequencyPenalty: [-2, 2], presencePenalty: [-2, 2] } as const
 
 export function registerStyle(api: Hono, { state }: FamilyContext, control: Hono): void {
   const w = () => styleWorld(state)
+  const promptOf = (modelConfigId: number): PromptJson => w().prompts.find((p) => p.modelConfigId === modelConfigId) ?? notFound('Prompt template')
   const list = (filter: (s: StyleJson) => boolean) => [...w().styles.values()].filter(filter)
 
   api.get('/writingStyle', (c) => {
@@ -159,35 +169,44 @@ export function registerStyle(api: Hono, { state }: FamilyContext, control: Hono
     const me = signedIn(c, state)
     const body = await objectBody(c)
     const id = optInt(body, 'id')
+    // Whose style it is comes first: a style of another user is refused whatever it holds.
+    const existing = id !== undefined && id !== 0 ? w().styles.get(id) : undefined
+    if (id !== undefined && id !== 0) {
+      if (!existing) notFound('Writing style')
+      mustOwn(existing.creatorId, me.id, 'writing style')
+    }
     const title = text(body, 'title', true).trim()
     const content = text(body, 'content', true)
-    const description = text(body, 'description')
+    const description = text(body, 'description', true)
+    // The limits count cl100k_base tokens, as the client does.
+    if (tokenCount(title) > constants.nameOrTitleLimit) bad(`Writing Style Title max ${constants.nameOrTitleLimit} characters`)
+    if (tokenCount(content) > constants.writingStyleLimit) bad(`Writing style content too long, max ${constants.writingStyleLimit} tokens`)
     const priceText = text(body, 'price').trim()
+    if (priceText !== '' && !/^\d{1,9}$/.test(priceText)) bad('price must be a whole number of points, 0 or more')
     const price = priceText === '' ? 0 : Number(priceText)
-    if (!Number.isFinite(price) || price < 0) bad('price must be a number of points, 0 or more')
     const anonymous = flag(body, 'anonymous')
     const debug = flag(body, 'debug')
     const robotId = optInt(body, 'robotId') ?? 0
     const robot = robotId ? robotFor(state, robotId, me.id).json : undefined
+    // A style is bound only to a character of its own author.
+    if (robot) mustOwn(robot.creatorId, me.id, 'character')
     let style: StyleJson
-    if (id !== undefined && id !== 0) {
-      const existing = w().styles.get(id)
-      if (!existing) notFound('Writing style')
-      mustOwn(existing.creatorId, me.id, 'writing style')
+    if (existing) {
       style = existing
     } else {
       style = make('WritingStyleEntity', { id: state.id(), creatorId: me.id, creatorName: me.nickname })
       w().styles.set(style.id, style)
     }
     Object.assign(style, { title, description, price, anonymous, robotId, robotName: robot?.nickname ?? '', robotAvatar: robot?.avatar ?? '' })
-    // A debug save keeps the new text aside (a new style starts private); otherwise the style is published.
+    // A debug save keeps the new text aside for trying it out (a new style starts private); a
+    // published text goes to review, and a new style opens to others once it has passed.
     if (debug) {
       style.debugContent = content
       if (!style.content) style.content = content
     } else {
       style.content = content
       style.debugContent = ''
-      style.open = true
+      style.underReview = true
     }
     return ok(c, styleJson(state, style, me.id))
   })
@@ -234,7 +253,8 @@ export function registerStyle(api: Hono, { state }: FamilyContext, control: Hono
 
   api.get('/model/config/debug', (c) => {
     const me = signedIn(c, state)
-    promptRight(state, me.id, 'promptDebug')
+    // Either right lets the console list the templates: publishing needs to see them too.
+    promptRight(state, me.id, 'promptDebug', 'promptRelease')
     return ok(c, w().prompts.map((p) => ({ ...p, modelConfig: { ...modelOf(state, p.modelConfigId) } })))
   })
 
@@ -242,25 +262,27 @@ export function registerStyle(api: Hono, { state }: FamilyContext, control: Hono
     const me = signedIn(c, state)
     promptRight(state, me.id, 'promptDebug')
     const body = await objectBody(c)
-    const modelId = int(body, 'modelConfigId')
-    const prompt = w().prompts.find((p) => p.modelConfigId === modelId)
-    if (!prompt) notFound('Prompt template')
-    const v = pickKnown('ModelPromptEntity', body)
-    if (v.promptTemplate !== undefined && !v.promptTemplate.trim()) bad('promptTemplate must not be empty')
-    for (const k of ['temperature', 'topP', 'frequencyPenalty', 'presencePenalty'] as const) {
-      if (v[k] !== undefined) {
-        if ((v[k] as number) < 0 || (v[k] as number) > 2) bad(`${k} must lie between 0 and 2`)
-        prompt[k] = v[k] as number
-      }
+    const prompt = promptOf(int(body, 'modelConfigId'))
+    const template = text(body, 'promptTemplate', true)
+    const next: Partial<PromptJson> = { promptTemplate: template }
+    for (const [k, [min, max]] of Object.entries(SAMPLING_RANGES) as Array<[keyof typeof SAMPLING_RANGES, [number, number]]>) {
+      const v = body[k]
+      if (typeof v !== 'number' || !Number.isFinite(v)) bad(`${k} must be a number`)
+      if (v < min || v > max) bad(`${k} must lie between ${min} and ${max}`)
+      next[k] = v
     }
-    if (v.promptTemplate !== undefined) prompt.promptTemplate = v.promptTemplate
+    Object.assign(prompt, next)
     return ok(c, true)
   })
 
-  api.post(`/model/config/:id${ID}/release`, (c) => {
+  // The client writes the id in braces ("model/config/{12}/release"); a bare id is taken too.
+  api.post('/model/config/:config/release', (c) => {
     const me = signedIn(c, state)
     promptRight(state, me.id, 'promptRelease')
-    modelOf(state, pathInt(c, 'id'))
+    const m = /^(?:\{(-?\d{1,16})\}|(-?\d{1,16}))$/.exec(c.req.param('config'))
+    if (!m) bad('The model configuration id must be an integer')
+    const prompt = promptOf(Number(m[1] ?? m[2]))
+    w().released.set(prompt.modelConfigId, { ...prompt })
     return ok(c, true)
   })
 
@@ -290,7 +312,7 @@ export function registerStyle(api: Hono, { state }: FamilyContext, control: Hono
     if (!next.name) bad('The persona needs a name')
     if (!next.settings.trim()) bad('The persona needs a character design')
     // The limit counts cl100k_base tokens of the name and the design together.
-    if (encode(next.name).length + encode(next.settings).length > constants.userSettingsLimit) {
+    if (tokenCount(next.name) + tokenCount(next.settings) > constants.userSettingsLimit) {
       bad(`Name and character settings combined max ${constants.userSettingsLimit} characters`)
     }
     if (next.gender && !['MALE', 'FEMALE', 'OTHER', 'UNKNOWN', 'BOTH'].includes(next.gender)) bad('Unknown gender')

@@ -1,5 +1,4 @@
 import type { Hono } from 'hono'
-import { encode } from 'gpt-tokenizer/encoding/cl100k_base'
 import { ok } from '../envelope'
 import { constants, maskEmail, profileOf, signedIn, userOf, type FamilyContext, type ServerState, type UserRecord } from '../state'
 import { make, type JsonObject } from '../fixtures/shapes'
@@ -7,6 +6,7 @@ import { arrayBody, bad } from './kit'
 import { balanceJson, vipJson } from './point'
 import { robotCountOf } from './robot_world'
 import { takeFriendListChanged } from './chat'
+import { tokenCount } from '../tokens'
 import { personaCountOf, decorationCountOf } from './style'
 import { unreadNoticeCount } from './social'
 import { takeImListChanged, unreadLetterCount } from './letter'
@@ -88,7 +88,7 @@ export function registerSystem(api: Hono, { state }: FamilyContext, _control: Ho
     signedIn(c, state)
     const texts = await arrayBody(c)
     if (!texts.every((t) => typeof t === 'string')) bad('Every entry must be a text')
-    const counts = (texts as string[]).map((t) => encode(t).length)
+    const counts = (texts as string[]).map(tokenCount)
     return ok(c, make('TokenCountEntity', { totalCount: counts.reduce((a, b) => a + b, 0), itemCountList: counts.map(String) }))
   })
 }

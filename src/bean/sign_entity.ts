@@ -4,7 +4,7 @@ import { converters, defineRecord, f } from '@/records/json_field'
 export class SignEntity extends defineRecord('SignEntity', {
   comboDays: f.int(),
   reward: f.int(),
-  /** The numbers (1 to 7) of the checked-in days of the current seven-day row. */
+  /** The weekdays checked in during the current week: 1 for Monday to 7 for Sunday. */
   records: f.ints(),
   todayChecked: f.bool(),
 }) {}

@@ -12,6 +12,11 @@ export interface RouteGuard {
   priority?: number
   /** Returns a route name to replace the request by it, or nothing to let it through. */
   redirect(route: string): string | null | undefined
+  /**
+   * Asked before `redirect`: true drops the request. Nothing is pushed or removed and the
+   * navigation resolves with nothing, so the page below stays as it was.
+   */
+  refuse?(route: string): boolean
 }
 
 export interface RouteDef {
@@ -105,12 +110,13 @@ export class Navigator {
   }
 
   toNamed<R = unknown>(name: string, options: NavigateOptions = {}): Promise<R | undefined> {
-    let resolved: Resolved
+    let resolved: Resolved | null
     try {
-      resolved = this.withParameters(name, this.resolve(name, options.arguments), options)
+      resolved = this.resolveWith(name, options)
     } catch (error) {
       return Promise.reject(error)
     }
+    if (!resolved) return Promise.resolve(undefined)
     return this.push<R>(resolved)
   }
 
@@ -177,13 +183,14 @@ export class Navigator {
     return this.back()
   }
 
-  private replace<R>(name: string, options: NavigateOptions, collect: (removed: RouteEntry[]) => void) {
-    let resolved: Resolved
+  private replace<R>(name: string, options: NavigateOptions, collect: (removed: RouteEntry[]) => void): Promise<R | undefined> {
+    let resolved: Resolved | null
     try {
-      resolved = this.withParameters(name, this.resolve(name, options.arguments), options)
+      resolved = this.resolveWith(name, options)
     } catch (error) {
       return Promise.reject(error)
     }
+    if (!resolved) return Promise.resolve(undefined)
     // The old entries go first, so a new page of the same controller class
     // never picks up an instance that is about to be released.
     const removed: RouteEntry[] = []
@@ -220,7 +227,13 @@ export class Navigator {
     return { ...resolved, params: { ...options.parameters, ...resolved.params } }
   }
 
-  private resolve(name: string, args: unknown): Resolved {
+  /** The request as its guards let it through, or null when one of them refused it. */
+  private resolveWith(name: string, options: NavigateOptions): Resolved | null {
+    const resolved = this.resolve(name, options.arguments)
+    return resolved && this.withParameters(name, resolved, options)
+  }
+
+  private resolve(name: string, args: unknown): Resolved | null {
     let request = name
     let requestArgs = args
     for (let redirects = 0; ; redirects++) {
@@ -229,6 +242,7 @@ export class Navigator {
       const guards = [...(found.def.guards ?? [])].sort((a, b) => (a.priority ?? 0) - (b.priority ?? 0))
       let target: string | undefined
       for (const guard of guards) {
+        if (guard.refuse?.(request)) return null
         const to = guard.redirect(request)
         if (to) {
           target = to

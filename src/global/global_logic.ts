@@ -377,6 +377,11 @@ export class GlobalLogic extends PageLogic {
     this.loads.checkInDetail()
   }
 
+  /** Checks the user in unless the record held says today is done (one request at a time). */
+  checkIn(): Promise<void> {
+    return this.loads.checkIn()
+  }
+
   bindRobotDetail(): void {
     this.loads.bindRobotDetail()
   }

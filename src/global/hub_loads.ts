@@ -56,11 +56,32 @@ export class HubLoads {
     })
   }
 
+  /** The check-in in flight, shared by every caller until it has answered. */
+  private checkingIn: Promise<void> | null = null
+  /** Raised by each check-in answered: a read of the record sent before it is out of date. */
+  private checkInAnswers = 0
+
   checkInDetail(): void {
     if (!this.isLogin()) return
+    const asked = this.checkInAnswers
     void this.calls.load('checkIn', hubApi().checkInDetail(), (r) => {
-      this.signInfo.value = r.data
+      if (asked === this.checkInAnswers) this.signInfo.value = r.data
     })
+  }
+
+  /**
+   * Checks the user in while the record held does not say today is done. The main frame and the
+   * check-in page share it: a call while one is on its way joins it, so a day posts once.
+   */
+  checkIn(): Promise<void> {
+    if (!this.isLogin() || this.signInfo.value?.todayChecked === true) return Promise.resolve()
+    this.checkingIn ??= this.calls
+      .load('checkIn', hubApi().checkIn(), (r) => {
+        this.checkInAnswers++
+        this.signInfo.value = r.data
+      })
+      .finally(() => (this.checkingIn = null))
+    return this.checkingIn
   }
 
   bindRobotDetail(): void {

@@ -1,10 +1,11 @@
 import type { Component } from 'vue'
 import type { RouteDef, RouteGuard } from '@/framework'
-import { AuthMiddleWare, LoginMiddleware } from './middleware'
+import { AuthMiddleWare, LoginMiddleware, PromptRightMiddleware } from './middleware'
 import SplashPage from '@/pages/splash/splash_view.vue'
 import { Prefs } from '@/platform/preferences'
 
-type Guard = 'auth' | 'login' | 'none'
+// 'prompt': signed in and holding a prompt right (the prompt console).
+type Guard = 'auth' | 'login' | 'none' | 'prompt'
 type Loader = () => Promise<Component>
 
 const placeholder = (name: string): Loader => () => import('@/pages/placeholder').then((m) => m.placeholderPage(name))
@@ -47,6 +48,31 @@ const pages: Record<string, Loader> = {
   '/mine_chat_lock': () => import('@/pages/mine_chat_lock/mine_chat_lock_view.vue'),
   '/mine_chat_setting': () => import('@/pages/mine_chat_setting/mine_chat_setting_view.vue'),
   '/verify_password': () => import('@/pages/verify_password/verify_password_view.vue'),
+  '/diary_thought': () => import('@/pages/diary_thought/diary_thought_view.vue'),
+  '/create_diary': () => import('@/pages/diary_thought/page/create_diary/create_diary_view.vue'),
+  '/diary_response': () => import('@/pages/diary_thought/page/diary_response/diary_response_view.vue'),
+  '/diary_inbox': () => import('@/pages/diary_thought/page/diary_inbox/diary_inbox_view.vue'),
+  '/diary_list': () => import('@/pages/diary_thought/page/diary_list/diary_list_view.vue'),
+  '/diary_reply': () => import('@/pages/diary_thought/page/diary_reply/diary_reply_view.vue'),
+  '/daily_life': () => import('@/pages/daily_life/daily_life_view.vue'),
+  '/sign': () => import('@/pages/sign/sign_view.vue'),
+  '/writing_style': () => import('@/pages/writing_style/writing_style_view.vue'),
+  '/writing_style_introduction': () => import('@/pages/writing_style/page/writing_style_introduction/writing_style_introduction_view.vue'),
+  '/prompt': () => import('@/pages/prompt/prompt_view.vue'),
+  '/prompt_detail': () => import('@/pages/prompt/page/prompt_detail/prompt_detail_view.vue'),
+  '/prompt_edit': () => import('@/pages/prompt/page/prompt_edit/prompt_edit_view.vue'),
+  '/edit_story': () => import('@/pages/edit_story/edit_story_view.vue'),
+  '/edit_story_tag': () => import('@/pages/edit_story/page/edit_story_tag/edit_story_tag_view.vue'),
+  '/edit_story_preview': () => import('@/pages/edit_story/page/edit_story_preview/edit_story_preview_view.vue'),
+  '/edit_story_list': () => import('@/pages/edit_story_list/edit_story_list_view.vue'),
+  '/greeting': () => import('@/pages/greeting/greeting_view.vue'),
+  '/greeting_type': () => import('@/pages/greeting/page/greeting_type/greeting_type_view.vue'),
+  '/greeting_edit': () => import('@/pages/greeting/page/greeting_edit/greeting_edit_view.vue'),
+  '/greeting_code': () => import('@/pages/greeting/page/greeting_code/greeting_code_view.vue'),
+  '/greeting_demo': () => import('@/pages/greeting/page/greeting_demo/greeting_demo_view.vue'),
+  '/greeting_beautify': () => import('@/pages/greeting/page/greeting_beautify/greeting_beautify_view.vue'),
+  '/greeting_gen': () => import('@/pages/greeting/page/greeting_gen/greeting_gen_view.vue'),
+  '/greeting_preview': () => import('@/pages/greeting/page/greeting_preview/greeting_preview_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.
@@ -91,9 +117,9 @@ const table: Array<[string, string, Guard]> = [
   ['/edit_chat_record', 'EditChatRecordPage', 'auth'],
   ['/edit_lively_avatar', 'EditLivelyAvatarPage', 'auth'],
   ['/tag_robot', 'TagRobotPage', 'auth'],
-  ['/prompt', 'PromptPage', 'auth'],
-  ['/prompt_detail', 'PromptDetailPage', 'auth'],
-  ['/prompt_edit', 'PromptEditPage', 'auth'],
+  ['/prompt', 'PromptPage', 'prompt'],
+  ['/prompt_detail', 'PromptDetailPage', 'prompt'],
+  ['/prompt_edit', 'PromptEditPage', 'prompt'],
   ['/writing_style_search', 'WritingStyleSearchPage', 'auth'],
   ['/search_friend', 'SearchFriendPage', 'auth'],
   ['/diary_thought', 'DiaryThoughtPage', 'auth'],
@@ -172,8 +198,9 @@ export const PageRouter = {
   _normalGroupRouter(): RouteDef[] {
     const auth = new AuthMiddleWare()
     const login = new LoginMiddleware()
+    const prompt = new PromptRightMiddleware()
     return table.map(([name, pageName, guard]): RouteDef => {
-      const guards: RouteGuard[] = guard === 'auth' ? [auth] : guard === 'login' ? [login] : []
+      const guards: RouteGuard[] = guard === 'auth' ? [auth] : guard === 'login' ? [login] : guard === 'prompt' ? [auth, prompt] : []
       if (name === '/splash') return { name, page: () => SplashPage, guards }
       const loader = pages[name] ?? placeholder(pageName)
       if (name === '/login/:pathId') {

@@ -240,3 +240,31 @@ export async function openConversation(page: Page, friendId: number): Promise<Fr
 
 /** The ids of the records the chat page draws, top to bottom. */
 export const drawnIds = (frame: Frame) => frame.locator('#list .msg').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))
+
+// ---- hostile texts ------------------------------------------------------------------------------
+
+/**
+ * Texts that other users and language models may write, each trying to run script or to reach
+ * out of its page. `act(tag)` is the script each would run: what a spec checks never happened.
+ */
+export function hostileTexts(act: (tag: string) => string): string[] {
+  return [
+    `<script>${act('script')}</script>`,
+    `<img src="x" onerror="${act('img')}">`,
+    `<svg onload="${act('svg')}"><image href="x" onerror="${act('svgimage')}"/></svg>`,
+    `<svg><script>${act('svgscript')}</script></svg>`,
+    `[click me](javascript:${act('mdlink')}) <a id="js-link" href="javascript:${act('link')}">click</a>`,
+    `<a id="data-link" href="data:text/html,<script>${act('datalink')}</script>">d</a>`,
+    `&lt;img src=x onerror="${act('revived')}"&gt; and \`<img src=x onerror="${act('code')}">\``,
+    '```html\n<div>deco</div><script>' + act('fence') + '</script>\n```',
+    `<iframe src="/api/pwned/iframe"></iframe><iframe srcdoc="<script>${act('srcdoc')}</script>"></iframe>`,
+    `<object data="/api/pwned/object"></object><embed src="/api/pwned/embed">`,
+    `<style>@import url(/api/pwned/import); .t{background:url(/api/pwned/bg)}</style><div class="t" style="background-image:url(/api/pwned/inline)">s</div><img src="/api/pwned/img">`,
+    `<link rel="stylesheet" href="/api/pwned/link"><video src="/api/pwned/video" autoplay></video><audio src="/api/pwned/audio" autoplay></audio>`,
+    `<meta http-equiv="refresh" content="0;url=/api/pwned/refresh">`,
+    `<form action="/api/pwned/form"><button id="form-button" formaction="/api/pwned/formaction">go</button></form>`,
+    `<base href="https://evil.invalid/"><a id="relative-link" href="relative">rel</a>`,
+    `<details open ontoggle="${act('toggle')}"><summary>s</summary></details><input autofocus onfocus="${act('focus')}">`,
+    `<noscript><p title="</noscript><img src=x onerror=${act('noscript')}>"></noscript><math><mtext><table><mglyph><style><img src=x onerror="${act('math')}">`,
+  ]
+}

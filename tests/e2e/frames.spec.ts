@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, hostileTexts } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
 
 // The app side of these tests is a page of the app's own origin that holds the real frame
@@ -33,27 +33,7 @@ const forged = `JSON.stringify({type:'PROBE_PONG',payload:{n:666}})`
 const act = (tag: string) =>
   `window.__pwned='${tag}';try{parent.__pwned='${tag}'}catch(e){};top.postMessage(${forged},'*');fetch('/api/pwned/${tag}')`
 
-const hostile: Array<[string, string]> = [
-  ['script tag', `<script>${act('script')}</script>`],
-  ['image error handler', `<img src="x" onerror="${act('img')}">`],
-  ['SVG load handler', `<svg onload="${act('svg')}"><image href="x" onerror="${act('svgimage')}"/></svg>`],
-  ['script inside SVG', `<svg><script>${act('svgscript')}</script></svg>`],
-  ['javascript: links', `[click me](javascript:${act('mdlink')}) <a id="js-link" href="javascript:${act('link')}">click</a>`],
-  ['data: link', `<a id="data-link" href="data:text/html,<script>${act('datalink')}</script>">d</a>`],
-  ['escaped markup that unescaping revives', `&lt;img src=x onerror="${act('revived')}"&gt; and \`<img src=x onerror="${act('code')}">\``],
-  ['fenced block with script', '```html\n<div>deco</div><script>' + act('fence') + '</script>\n```'],
-  ['nested frames', `<iframe src="/api/pwned/iframe"></iframe><iframe srcdoc="<script>${act('srcdoc')}</script>"></iframe>`],
-  ['objects', `<object data="/api/pwned/object"></object><embed src="/api/pwned/embed">`],
-  ['style tricks', `<style>@import url(/api/pwned/import); .t{background:url(/api/pwned/bg)}</style><div class="t" style="background-image:url(/api/pwned/inline)">s</div><img src="/api/pwned/img">`],
-  ['remote media and sheets', `<link rel="stylesheet" href="/api/pwned/link"><video src="/api/pwned/video" autoplay></video><audio src="/api/pwned/audio" autoplay></audio>`],
-  ['meta refresh', `<meta http-equiv="refresh" content="0;url=/api/pwned/refresh">`],
-  ['form action', `<form action="/api/pwned/form"><button id="form-button" formaction="/api/pwned/formaction">go</button></form>`],
-  ['base tag', `<base href="https://evil.invalid/"><a id="relative-link" href="relative">rel</a>`],
-  ['handlers of other elements', `<details open ontoggle="${act('toggle')}"><summary>s</summary></details><input autofocus onfocus="${act('focus')}">`],
-  ['mutation tricks', `<noscript><p title="</noscript><img src=x onerror=${act('noscript')}>"></noscript><math><mtext><table><mglyph><style><img src=x onerror="${act('math')}">`],
-]
-
-const records = hostile.map(([, record]) => record)
+const records = hostileTexts(act)
 
 test.describe('hostile records in a local page', () => {
   for (const mode of ['render', 'renderRaw'] as const) {

@@ -4,8 +4,8 @@ import { md5 } from '@noble/hashes/legacy.js'
 import { hmac } from '@noble/hashes/hmac.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json'
 import { FormatException } from '@/records/format'
+import { decodeOrdered, encodeOrdered } from '@/records/ordered_json'
 import type { Color } from '@/common/value/colours'
 
 // ---- the shared token encoder (cl100k_base), loaded on first use -------------------------------
@@ -202,14 +202,13 @@ const SCRIPT_UNSAFE: Record<string, string> = {
 }
 
 /**
- * Fills the template's "${jsonData}" with the compact JSON of `jsonText`. The JSON is escaped so
- * that nothing in the data can close the template's script or inject markup; the result is still
- * the same JSON value. Any failure gives `jsonText` back.
+ * Fills the template's "${jsonData}" with the compact JSON of `jsonText`, members in the order
+ * written. The JSON is escaped so that nothing in the data can close the template's script or
+ * inject markup; the result is still the same JSON value. Any failure gives `jsonText` back.
  */
 export function replaceJsonData(template: string, jsonText: string): string {
   try {
-    const compact = stringifyLossless(parseLossless(jsonText))
-    if (compact === undefined) return jsonText
+    const compact = encodeOrdered(decodeOrdered(jsonText))
     const safe = compact.replace(/[<>&\u2028\u2029]/g, (c) => SCRIPT_UNSAFE[c])
     const statement = 'var jsonData = ${jsonData};'
     if (template.includes(statement)) return template.split(statement).join(`var jsonData = ${safe};`)
@@ -219,3 +218,18 @@ export function replaceJsonData(template: string, jsonText: string): string {
   }
 }
 
+// A fenced block, optionally labelled html or htm; an unclosed last fence runs to the end.
+const FENCED_HTML = /```(?:html|HTML|htm)?\s*\n?([\s\S]*?)(?:```|$)/gi
+const HTML_MARKERS = ['<div', '<html', '<body', '</']
+
+/**
+ * The HTML template in a model's answer: the last non-empty fenced block (one still open at the
+ * end counts, so an answer being streamed gives its template so far); without one, the whole
+ * answer when it looks like HTML; else null.
+ */
+export function extractHtml(text: string): string | null {
+  if (text.trim().length === 0) return null
+  const blocks = [...text.matchAll(FENCED_HTML)].map((m) => m[1].trim())
+  for (let i = blocks.length - 1; i >= 0; i--) if (blocks[i]) return blocks[i]
+  return HTML_MARKERS.some((m) => text.includes(m)) ? text.trim() : null
+}

@@ -1,4 +1,5 @@
 import dayjs, { type Dayjs } from 'dayjs'
+import { getScheduler } from '@/framework'
 import { S } from '@/l10n/l10n'
 
 const MS_PER_MINUTE = 60_000
@@ -6,26 +7,34 @@ const MS_PER_DAY = 86_400_000
 
 const UNIT_ERROR = '不允许使用除了 s、ms、μs、ns 以外的时间戳单位'
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0')
+// The app's pattern letters and the dayjs tokens they stand for.
+const TOKENS: ReadonlyMap<string, string> = new Map([
+  ['yyyy', 'YYYY'],
+  ['MM', 'MM'],
+  ['dd', 'DD'],
+  ['HH', 'HH'],
+  ['mm', 'mm'],
+])
+const PATTERN_PARTS = /yyyy|MM|dd|HH|mm|[^\]]+?(?=yyyy|MM|dd|HH|mm|]|$)|]/g
+
+/**
+ * The pattern as a dayjs format: the letters yyyy, MM, dd, HH and mm become its tokens and every
+ * other character is kept as written (in "[...]", which dayjs copies; a "]" cannot be inside one,
+ * and outside one dayjs copies it anyway).
+ */
+function toDayjsFormat(pattern: string): string {
+  return pattern.replace(PATTERN_PARTS, (part) => TOKENS.get(part) ?? (part === ']' ? part : `[${part}]`))
 }
 
 /** Formats with the letters yyyy, MM, dd, HH and mm; every other character is copied. */
-function formatPattern(d: Date, pattern: string): string {
-  return pattern.replace(/yyyy|MM|dd|HH|mm/g, (token) => {
-    switch (token) {
-      case 'yyyy':
-        return pad(d.getFullYear(), 4)
-      case 'MM':
-        return pad(d.getMonth() + 1)
-      case 'dd':
-        return pad(d.getDate())
-      case 'HH':
-        return pad(d.getHours())
-      default:
-        return pad(d.getMinutes())
-    }
-  })
+function formatPattern(ms: number, pattern: string): string {
+  // dayjs reads an empty format as its default one
+  return pattern === '' ? '' : dayjs(ms).format(toDayjsFormat(pattern))
+}
+
+/** "Now", from the app's clock. */
+function now(): number {
+  return getScheduler().now()
 }
 
 function toMillis(timestamp: number, unit: string): number {
@@ -51,7 +60,7 @@ function readTenDigitRule(time: number): number {
 
 /** Whole days (truncated) from the start of the timestamp's day to the start of today. */
 function dayDifference(ms: number): number {
-  const today = dayjs().startOf('day')
+  const today = dayjs(now()).startOf('day')
   const day: Dayjs = dayjs(ms).startOf('day')
   return today.diff(day, 'day')
 }
@@ -67,9 +76,8 @@ const weekdayKeys = ['sun_string', 'mon_string', 'tue_string', 'wed_string', 'th
 export function format(timestamp: number, format = 'yyyy-MM-dd HH:mm', tsUnit = 'ms'): string {
   try {
     const ms = toMillis(timestamp, tsUnit)
-    const d = new Date(ms)
-    if (!Number.isFinite(ms) || Number.isNaN(d.getTime())) return '--'
-    return formatPattern(d, format)
+    if (!Number.isFinite(ms) || Number.isNaN(new Date(ms).getTime())) return '--'
+    return formatPattern(ms, format)
   } catch {
     return '--'
   }
@@ -81,7 +89,7 @@ export function formatTimestamp(seconds: number): string {
   const diff = dayDifference(ms)
   if (diff === 0) return text(S.today)
   if (diff === 1) return text(S.yesterday)
-  return formatPattern(new Date(ms), 'MM-dd')
+  return formatPattern(ms, 'MM-dd')
 }
 
 export function isToday(seconds: number): boolean {
@@ -93,11 +101,11 @@ export function formatChat(time: number): string {
   const ms = readTenDigitRule(time)
   const d = new Date(ms)
   const diff = dayDifference(ms)
-  if (diff === 0) return formatPattern(d, 'HH:mm')
+  if (diff === 0) return formatPattern(ms, 'HH:mm')
   if (diff === 1) return text(S.yesterday_string)
   if (diff < 7) return text(S[weekdayKeys[d.getDay()]])
-  if (d.getFullYear() === new Date().getFullYear()) return formatPattern(d, 'MM-dd')
-  return `${d.getFullYear()}-${formatPattern(d, 'MM-dd')}`
+  if (d.getFullYear() === new Date(now()).getFullYear()) return formatPattern(ms, 'MM-dd')
+  return `${d.getFullYear()}-${formatPattern(ms, 'MM-dd')}`
 }
 
 /** A group-chat message shows its time when it is the first or at least 5 minutes from the one before. */
@@ -115,7 +123,7 @@ export function daysFromToday(seconds: number): number {
 
 /** True when the moment is at least a second ahead and no more than `days` whole days away. */
 export function isWithinNextDays(seconds: number, days: number): boolean {
-  const span = seconds * 1000 - Date.now()
+  const span = seconds * 1000 - now()
   if (span < 1000) return false
   return Math.trunc(span / MS_PER_DAY) <= days
 }

@@ -1,444 +1,133 @@
-// The named character references of the HTML standard that stand for a character of the Basic
-// Multilingual Plane: 2,098 names, 106 of them the legacy forms without the closing ";". A name
-// that stands for two code points (a character and a combining mark or variation selector) keeps
-// only the first. Longest name first; the longest has 33 characters.
-// Generated from the entity data of the `entities` package; do not edit by hand.
+import { DecodingMode, HtmlEntityDecoder } from 'entities/decode'
 
-/** Name and code point, alternately. */
-export const HTML_ENTITY_TABLE: readonly (string | number)[] = [
-  '&CounterClockwiseContourIntegral;', 0x2233, '&ClockwiseContourIntegral;', 0x2232,
-  '&DoubleLongLeftRightArrow;', 0x27fa, '&NotNestedGreaterGreater;', 0x2aa2,
-  '&DiacriticalDoubleAcute;', 0x2dd, '&NotSquareSupersetEqual;', 0x22e3, '&CloseCurlyDoubleQuote;', 0x201d,
-  '&DoubleContourIntegral;', 0x222f, '&FilledVerySmallSquare;', 0x25aa, '&NegativeVeryThinSpace;', 0x200b,
-  '&NotPrecedesSlantEqual;', 0x22e0, '&NotRightTriangleEqual;', 0x22ed, '&NotSucceedsSlantEqual;', 0x22e1,
-  '&CapitalDifferentialD;', 0x2145, '&DoubleLeftRightArrow;', 0x21d4, '&DoubleLongRightArrow;', 0x27f9,
-  '&EmptyVerySmallSquare;', 0x25ab, '&NestedGreaterGreater;', 0x226b, '&NotDoubleVerticalBar;', 0x2226,
-  '&NotGreaterSlantEqual;', 0x2a7e, '&NotLeftTriangleEqual;', 0x22ec, '&NotSquareSubsetEqual;', 0x22e2,
-  '&OpenCurlyDoubleQuote;', 0x201c, '&ReverseUpEquilibrium;', 0x296f, '&DoubleLongLeftArrow;', 0x27f8,
-  '&DownLeftRightVector;', 0x2950, '&LeftArrowRightArrow;', 0x21c6, '&NegativeMediumSpace;', 0x200b,
-  '&NotGreaterFullEqual;', 0x2267, '&NotRightTriangleBar;', 0x29d0, '&RightArrowLeftArrow;', 0x21c4,
-  '&SquareSupersetEqual;', 0x2292, '&leftrightsquigarrow;', 0x21ad, '&DownRightTeeVector;', 0x295f,
-  '&DownRightVectorBar;', 0x2957, '&LongLeftRightArrow;', 0x27f7, '&Longleftrightarrow;', 0x27fa,
-  '&NegativeThickSpace;', 0x200b, '&NotLeftTriangleBar;', 0x29cf, '&PrecedesSlantEqual;', 0x227c,
-  '&ReverseEquilibrium;', 0x21cb, '&RightDoubleBracket;', 0x27e7, '&RightDownTeeVector;', 0x295d,
-  '&RightDownVectorBar;', 0x2955, '&RightTriangleEqual;', 0x22b5, '&SquareIntersection;', 0x2293,
-  '&SucceedsSlantEqual;', 0x227d, '&blacktriangleright;', 0x25b8, '&longleftrightarrow;', 0x27f7,
-  '&DoubleUpDownArrow;', 0x21d5, '&DoubleVerticalBar;', 0x2225, '&DownLeftTeeVector;', 0x295e,
-  '&DownLeftVectorBar;', 0x2956, '&FilledSmallSquare;', 0x25fc, '&GreaterSlantEqual;', 0x2a7e,
-  '&LeftDoubleBracket;', 0x27e6, '&LeftDownTeeVector;', 0x2961, '&LeftDownVectorBar;', 0x2959,
-  '&LeftTriangleEqual;', 0x22b4, '&NegativeThinSpace;', 0x200b, '&NotGreaterGreater;', 0x226b,
-  '&NotLessSlantEqual;', 0x2a7d, '&NotNestedLessLess;', 0x2aa1, '&NotReverseElement;', 0x220c,
-  '&NotSquareSuperset;', 0x2290, '&NotTildeFullEqual;', 0x2247, '&RightAngleBracket;', 0x27e9,
-  '&RightUpDownVector;', 0x294f, '&SquareSubsetEqual;', 0x2291, '&VerticalSeparator;', 0x2758,
-  '&blacktriangledown;', 0x25be, '&blacktriangleleft;', 0x25c2, '&leftrightharpoons;', 0x21cb,
-  '&rightleftharpoons;', 0x21cc, '&twoheadrightarrow;', 0x21a0, '&DiacriticalAcute;', 0xb4,
-  '&DiacriticalGrave;', 0x60, '&DiacriticalTilde;', 0x2dc, '&DoubleRightArrow;', 0x21d2,
-  '&DownArrowUpArrow;', 0x21f5, '&EmptySmallSquare;', 0x25fb, '&GreaterEqualLess;', 0x22db,
-  '&GreaterFullEqual;', 0x2267, '&LeftAngleBracket;', 0x27e8, '&LeftUpDownVector;', 0x2951,
-  '&LessEqualGreater;', 0x22da, '&NonBreakingSpace;', 0xa0, '&NotPrecedesEqual;', 0x2aaf,
-  '&NotRightTriangle;', 0x22eb, '&NotSucceedsEqual;', 0x2ab0, '&NotSucceedsTilde;', 0x227f,
-  '&NotSupersetEqual;', 0x2289, '&RightTriangleBar;', 0x29d0, '&RightUpTeeVector;', 0x295c,
-  '&RightUpVectorBar;', 0x2954, '&UnderParenthesis;', 0x23dd, '&UpArrowDownArrow;', 0x21c5,
-  '&circlearrowright;', 0x21bb, '&downharpoonright;', 0x21c2, '&ntrianglerighteq;', 0x22ed,
-  '&rightharpoondown;', 0x21c1, '&rightrightarrows;', 0x21c9, '&twoheadleftarrow;', 0x219e,
-  '&vartriangleright;', 0x22b3, '&CloseCurlyQuote;', 0x2019, '&ContourIntegral;', 0x222e,
-  '&DoubleDownArrow;', 0x21d3, '&DoubleLeftArrow;', 0x21d0, '&DownRightVector;', 0x21c1,
-  '&LeftRightVector;', 0x294e, '&LeftTriangleBar;', 0x29cf, '&LeftUpTeeVector;', 0x2960,
-  '&LeftUpVectorBar;', 0x2958, '&LowerRightArrow;', 0x2198, '&NotGreaterEqual;', 0x2271,
-  '&NotGreaterTilde;', 0x2275, '&NotHumpDownHump;', 0x224e, '&NotLeftTriangle;', 0x22ea,
-  '&NotSquareSubset;', 0x228f, '&OverParenthesis;', 0x23dc, '&RightDownVector;', 0x21c2,
-  '&ShortRightArrow;', 0x2192, '&UpperRightArrow;', 0x2197, '&bigtriangledown;', 0x25bd,
-  '&circlearrowleft;', 0x21ba, '&curvearrowright;', 0x21b7, '&downharpoonleft;', 0x21c3,
-  '&leftharpoondown;', 0x21bd, '&leftrightarrows;', 0x21c6, '&nLeftrightarrow;', 0x21ce,
-  '&nleftrightarrow;', 0x21ae, '&ntrianglelefteq;', 0x22ec, '&rightleftarrows;', 0x21c4,
-  '&rightsquigarrow;', 0x219d, '&rightthreetimes;', 0x22cc, '&straightepsilon;', 0x3f5,
-  '&trianglerighteq;', 0x22b5, '&vartriangleleft;', 0x22b2, '&DiacriticalDot;', 0x2d9,
-  '&DoubleRightTee;', 0x22a8, '&DownLeftVector;', 0x21bd, '&GreaterGreater;', 0x2aa2,
-  '&HorizontalLine;', 0x2500, '&InvisibleComma;', 0x2063, '&InvisibleTimes;', 0x2062,
-  '&LeftDownVector;', 0x21c3, '&LeftRightArrow;', 0x2194, '&Leftrightarrow;', 0x21d4,
-  '&LessSlantEqual;', 0x2a7d, '&LongRightArrow;', 0x27f6, '&Longrightarrow;', 0x27f9,
-  '&LowerLeftArrow;', 0x2199, '&NestedLessLess;', 0x226a, '&NotGreaterLess;', 0x2279,
-  '&NotLessGreater;', 0x2278, '&NotSubsetEqual;', 0x2288, '&NotVerticalBar;', 0x2224,
-  '&OpenCurlyQuote;', 0x2018, '&ReverseElement;', 0x220b, '&RightTeeVector;', 0x295b,
-  '&RightVectorBar;', 0x2953, '&ShortDownArrow;', 0x2193, '&ShortLeftArrow;', 0x2190,
-  '&SquareSuperset;', 0x2290, '&TildeFullEqual;', 0x2245, '&UpperLeftArrow;', 0x2196,
-  '&ZeroWidthSpace;', 0x200b, '&curvearrowleft;', 0x21b6, '&doublebarwedge;', 0x2306,
-  '&downdownarrows;', 0x21ca, '&hookrightarrow;', 0x21aa, '&leftleftarrows;', 0x21c7,
-  '&leftrightarrow;', 0x2194, '&leftthreetimes;', 0x22cb, '&longrightarrow;', 0x27f6,
-  '&looparrowright;', 0x21ac, '&nshortparallel;', 0x2226, '&ntriangleright;', 0x22eb,
-  '&rightarrowtail;', 0x21a3, '&rightharpoonup;', 0x21c0, '&trianglelefteq;', 0x22b4,
-  '&upharpoonright;', 0x21be, '&ApplyFunction;', 0x2061, '&DifferentialD;', 0x2146, '&DoubleLeftTee;', 0x2ae4,
-  '&DoubleUpArrow;', 0x21d1, '&LeftTeeVector;', 0x295a, '&LeftVectorBar;', 0x2952, '&LessFullEqual;', 0x2266,
-  '&LongLeftArrow;', 0x27f5, '&Longleftarrow;', 0x27f8, '&NotEqualTilde;', 0x2242, '&NotTildeEqual;', 0x2244,
-  '&NotTildeTilde;', 0x2249, '&Poincareplane;', 0x210c, '&PrecedesEqual;', 0x2aaf, '&PrecedesTilde;', 0x227e,
-  '&RightArrowBar;', 0x21e5, '&RightTeeArrow;', 0x21a6, '&RightTriangle;', 0x22b3, '&RightUpVector;', 0x21be,
-  '&SucceedsEqual;', 0x2ab0, '&SucceedsTilde;', 0x227f, '&SupersetEqual;', 0x2287, '&UpEquilibrium;', 0x296e,
-  '&VerticalTilde;', 0x2240, '&VeryThinSpace;', 0x200a, '&bigtriangleup;', 0x25b3, '&blacktriangle;', 0x25b4,
-  '&divideontimes;', 0x22c7, '&fallingdotseq;', 0x2252, '&hookleftarrow;', 0x21a9, '&leftarrowtail;', 0x21a2,
-  '&leftharpoonup;', 0x21bc, '&longleftarrow;', 0x27f5, '&looparrowleft;', 0x21ab, '&measuredangle;', 0x2221,
-  '&ntriangleleft;', 0x22ea, '&shortparallel;', 0x2225, '&smallsetminus;', 0x2216, '&triangleright;', 0x25b9,
-  '&upharpoonleft;', 0x21bf, '&varsubsetneqq;', 0x2acb, '&varsupsetneqq;', 0x2acc, '&DownArrowBar;', 0x2913,
-  '&DownTeeArrow;', 0x21a7, '&ExponentialE;', 0x2147, '&GreaterEqual;', 0x2265, '&GreaterTilde;', 0x2273,
-  '&HilbertSpace;', 0x210b, '&HumpDownHump;', 0x224e, '&Intersection;', 0x22c2, '&LeftArrowBar;', 0x21e4,
-  '&LeftTeeArrow;', 0x21a4, '&LeftTriangle;', 0x22b2, '&LeftUpVector;', 0x21bf, '&NotCongruent;', 0x2262,
-  '&NotHumpEqual;', 0x224f, '&NotLessEqual;', 0x2270, '&NotLessTilde;', 0x2274, '&Proportional;', 0x221d,
-  '&RightCeiling;', 0x2309, '&RoundImplies;', 0x2970, '&ShortUpArrow;', 0x2191, '&SquareSubset;', 0x228f,
-  '&UnderBracket;', 0x23b5, '&VerticalLine;', 0x7c, '&blacklozenge;', 0x29eb, '&exponentiale;', 0x2147,
-  '&risingdotseq;', 0x2253, '&triangledown;', 0x25bf, '&triangleleft;', 0x25c3, '&varsubsetneq;', 0x228a,
-  '&varsupsetneq;', 0x228b, '&CircleMinus;', 0x2296, '&CircleTimes;', 0x2297, '&Equilibrium;', 0x21cc,
-  '&GreaterLess;', 0x2277, '&LeftCeiling;', 0x2308, '&LessGreater;', 0x2276, '&MediumSpace;', 0x205f,
-  '&NotLessLess;', 0x226a, '&NotPrecedes;', 0x2280, '&NotSucceeds;', 0x2281, '&NotSuperset;', 0x2283,
-  '&OverBracket;', 0x23b4, '&RightVector;', 0x21c0, '&Rrightarrow;', 0x21db, '&RuleDelayed;', 0x29f4,
-  '&SmallCircle;', 0x2218, '&SquareUnion;', 0x2294, '&SubsetEqual;', 0x2286, '&UpDownArrow;', 0x2195,
-  '&Updownarrow;', 0x21d5, '&VerticalBar;', 0x2223, '&backepsilon;', 0x3f6, '&blacksquare;', 0x25aa,
-  '&circledcirc;', 0x229a, '&circleddash;', 0x229d, '&curlyeqprec;', 0x22de, '&curlyeqsucc;', 0x22df,
-  '&diamondsuit;', 0x2666, '&eqslantless;', 0x2a95, '&expectation;', 0x2130, '&nRightarrow;', 0x21cf,
-  '&nrightarrow;', 0x219b, '&preccurlyeq;', 0x227c, '&precnapprox;', 0x2ab9, '&quaternions;', 0x210d,
-  '&straightphi;', 0x3d5, '&succcurlyeq;', 0x227d, '&succnapprox;', 0x2aba, '&thickapprox;', 0x2248,
-  '&updownarrow;', 0x2195, '&Bernoullis;', 0x212c, '&CirclePlus;', 0x2295, '&EqualTilde;', 0x2242,
-  '&Fouriertrf;', 0x2131, '&ImaginaryI;', 0x2148, '&Laplacetrf;', 0x2112, '&LeftVector;', 0x21bc,
-  '&Lleftarrow;', 0x21da, '&NotElement;', 0x2209, '&NotGreater;', 0x226f, '&Proportion;', 0x2237,
-  '&RightArrow;', 0x2192, '&RightFloor;', 0x230b, '&Rightarrow;', 0x21d2, '&ThickSpace;', 0x205f,
-  '&TildeEqual;', 0x2243, '&TildeTilde;', 0x2248, '&UnderBrace;', 0x23df, '&UpArrowBar;', 0x2912,
-  '&UpTeeArrow;', 0x21a5, '&circledast;', 0x229b, '&complement;', 0x2201, '&curlywedge;', 0x22cf,
-  '&eqslantgtr;', 0x2a96, '&gtreqqless;', 0x2a8c, '&lessapprox;', 0x2a85, '&lesseqqgtr;', 0x2a8b,
-  '&lmoustache;', 0x23b0, '&longmapsto;', 0x27fc, '&mapstodown;', 0x21a7, '&mapstoleft;', 0x21a4,
-  '&nLeftarrow;', 0x21cd, '&nleftarrow;', 0x219a, '&nsubseteqq;', 0x2ac5, '&nsupseteqq;', 0x2ac6,
-  '&precapprox;', 0x2ab7, '&rightarrow;', 0x2192, '&rmoustache;', 0x23b1, '&sqsubseteq;', 0x2291,
-  '&sqsupseteq;', 0x2292, '&subsetneqq;', 0x2acb, '&succapprox;', 0x2ab8, '&supsetneqq;', 0x2acc,
-  '&upuparrows;', 0x21c8, '&varepsilon;', 0x3f5, '&varnothing;', 0x2205, '&Backslash;', 0x2216,
-  '&CenterDot;', 0xb7, '&CircleDot;', 0x2299, '&Congruent;', 0x2261, '&Coproduct;', 0x2210,
-  '&DoubleDot;', 0xa8, '&DownArrow;', 0x2193, '&DownBreve;', 0x311, '&Downarrow;', 0x21d3,
-  '&HumpEqual;', 0x224f, '&LeftArrow;', 0x2190, '&LeftFloor;', 0x230a, '&Leftarrow;', 0x21d0,
-  '&LessTilde;', 0x2272, '&Mellintrf;', 0x2133, '&MinusPlus;', 0x2213, '&NotCupCap;', 0x226d,
-  '&NotExists;', 0x2204, '&NotSubset;', 0x2282, '&OverBrace;', 0x23de, '&PlusMinus;', 0xb1,
-  '&Therefore;', 0x2234, '&ThinSpace;', 0x2009, '&TripleDot;', 0x20db, '&UnionPlus;', 0x228e,
-  '&backprime;', 0x2035, '&backsimeq;', 0x22cd, '&bigotimes;', 0x2a02, '&centerdot;', 0xb7,
-  '&checkmark;', 0x2713, '&complexes;', 0x2102, '&dotsquare;', 0x22a1, '&downarrow;', 0x2193,
-  '&gtrapprox;', 0x2a86, '&gtreqless;', 0x22db, '&gvertneqq;', 0x2269, '&heartsuit;', 0x2665,
-  '&leftarrow;', 0x2190, '&lesseqgtr;', 0x22da, '&lvertneqq;', 0x2268, '&ngeqslant;', 0x2a7e,
-  '&nleqslant;', 0x2a7d, '&nparallel;', 0x2226, '&nshortmid;', 0x2224, '&nsubseteq;', 0x2288,
-  '&nsupseteq;', 0x2289, '&pitchfork;', 0x22d4, '&rationals;', 0x211a, '&spadesuit;', 0x2660,
-  '&subseteqq;', 0x2ac5, '&subsetneq;', 0x228a, '&supseteqq;', 0x2ac6, '&supsetneq;', 0x228b,
-  '&therefore;', 0x2234, '&triangleq;', 0x225c, '&varpropto;', 0x221d, '&DDotrahd;', 0x2911,
-  '&DotEqual;', 0x2250, '&Integral;', 0x222b, '&LessLess;', 0x2aa1, '&NotEqual;', 0x2260,
-  '&NotTilde;', 0x2241, '&PartialD;', 0x2202, '&Precedes;', 0x227a, '&RightTee;', 0x22a2,
-  '&Succeeds;', 0x227b, '&SuchThat;', 0x220b, '&Superset;', 0x2283, '&Uarrocir;', 0x2949, '&UnderBar;', 0x5f,
-  '&andslope;', 0x2a58, '&angmsdaa;', 0x29a8, '&angmsdab;', 0x29a9, '&angmsdac;', 0x29aa,
-  '&angmsdad;', 0x29ab, '&angmsdae;', 0x29ac, '&angmsdaf;', 0x29ad, '&angmsdag;', 0x29ae,
-  '&angmsdah;', 0x29af, '&angrtvbd;', 0x299d, '&approxeq;', 0x224a, '&awconint;', 0x2233,
-  '&backcong;', 0x224c, '&barwedge;', 0x2305, '&bbrktbrk;', 0x23b6, '&bigoplus;', 0x2a01,
-  '&bigsqcup;', 0x2a06, '&biguplus;', 0x2a04, '&bigwedge;', 0x22c0, '&boxminus;', 0x229f,
-  '&boxtimes;', 0x22a0, '&bsolhsub;', 0x27c8, '&capbrcup;', 0x2a49, '&circledR;', 0xae, '&circledS;', 0x24c8,
-  '&cirfnint;', 0x2a10, '&clubsuit;', 0x2663, '&cupbrcap;', 0x2a48, '&curlyvee;', 0x22ce,
-  '&cwconint;', 0x2232, '&doteqdot;', 0x2251, '&dotminus;', 0x2238, '&drbkarow;', 0x2910,
-  '&dzigrarr;', 0x27ff, '&elinters;', 0x23e7, '&emptyset;', 0x2205, '&eqvparsl;', 0x29e5,
-  '&fpartint;', 0x2a0d, '&geqslant;', 0x2a7e, '&gesdotol;', 0x2a84, '&gnapprox;', 0x2a8a,
-  '&hksearow;', 0x2925, '&hkswarow;', 0x2926, '&imagline;', 0x2110, '&imagpart;', 0x2111,
-  '&infintie;', 0x29dd, '&integers;', 0x2124, '&intercal;', 0x22ba, '&intlarhk;', 0x2a17,
-  '&laemptyv;', 0x29b4, '&ldrushar;', 0x294b, '&leqslant;', 0x2a7d, '&lesdotor;', 0x2a83,
-  '&llcorner;', 0x231e, '&lnapprox;', 0x2a89, '&lrcorner;', 0x231f, '&lurdshar;', 0x294a,
-  '&mapstoup;', 0x21a5, '&multimap;', 0x22b8, '&naturals;', 0x2115, '&ncongdot;', 0x2a6d,
-  '&notindot;', 0x22f5, '&otimesas;', 0x2a36, '&parallel;', 0x2225, '&plusacir;', 0x2a23,
-  '&pointint;', 0x2a15, '&precneqq;', 0x2ab5, '&precnsim;', 0x22e8, '&profalar;', 0x232e,
-  '&profline;', 0x2312, '&profsurf;', 0x2313, '&raemptyv;', 0x29b3, '&realpart;', 0x211c,
-  '&rppolint;', 0x2a12, '&rtriltri;', 0x29ce, '&scpolint;', 0x2a13, '&setminus;', 0x2216,
-  '&shortmid;', 0x2223, '&smeparsl;', 0x29e4, '&sqsubset;', 0x228f, '&sqsupset;', 0x2290,
-  '&subseteq;', 0x2286, '&succneqq;', 0x2ab6, '&succnsim;', 0x22e9, '&supseteq;', 0x2287, '&thetasym;', 0x3d1,
-  '&thicksim;', 0x223c, '&timesbar;', 0x2a31, '&triangle;', 0x25b5, '&triminus;', 0x2a3a,
-  '&trpezium;', 0x23e2, '&ulcorner;', 0x231c, '&urcorner;', 0x231d, '&varkappa;', 0x3f0, '&varsigma;', 0x3c2,
-  '&vartheta;', 0x3d1, '&Because;', 0x2235, '&Cayleys;', 0x212d, '&Cconint;', 0x2230, '&Cedilla;', 0xb8,
-  '&Diamond;', 0x22c4, '&DownTee;', 0x22a4, '&Element;', 0x2208, '&Epsilon;', 0x395, '&Implies;', 0x21d2,
-  '&LeftTee;', 0x22a3, '&NewLine;', 0xa, '&NoBreak;', 0x2060, '&NotLess;', 0x226e, '&Omicron;', 0x39f,
-  '&OverBar;', 0x203e, '&Product;', 0x220f, '&UpArrow;', 0x2191, '&Uparrow;', 0x21d1, '&Upsilon;', 0x3a5,
-  '&alefsym;', 0x2135, '&angrtvb;', 0x22be, '&angzarr;', 0x237c, '&asympeq;', 0x224d, '&backsim;', 0x223d,
-  '&because;', 0x2235, '&bemptyv;', 0x29b0, '&between;', 0x226c, '&bigcirc;', 0x25ef, '&bigodot;', 0x2a00,
-  '&bigstar;', 0x2605, '&bnequiv;', 0x2261, '&boxplus;', 0x229e, '&ccupssm;', 0x2a50, '&cemptyv;', 0x29b2,
-  '&cirscir;', 0x29c2, '&coloneq;', 0x2254, '&congdot;', 0x2a6d, '&cudarrl;', 0x2938, '&cudarrr;', 0x2935,
-  '&cularrp;', 0x293d, '&curarrm;', 0x293c, '&dbkarow;', 0x290f, '&ddagger;', 0x2021, '&ddotseq;', 0x2a77,
-  '&demptyv;', 0x29b1, '&diamond;', 0x22c4, '&digamma;', 0x3dd, '&dotplus;', 0x2214, '&dwangle;', 0x29a6,
-  '&epsilon;', 0x3b5, '&eqcolon;', 0x2255, '&equivDD;', 0x2a78, '&gesdoto;', 0x2a82, '&gtquest;', 0x2a7c,
-  '&gtrless;', 0x2277, '&harrcir;', 0x2948, '&intprod;', 0x2a3c, '&isindot;', 0x22f5, '&larrbfs;', 0x291f,
-  '&larrsim;', 0x2973, '&lbrksld;', 0x298f, '&lbrkslu;', 0x298d, '&ldrdhar;', 0x2967, '&lesdoto;', 0x2a81,
-  '&lessdot;', 0x22d6, '&lessgtr;', 0x2276, '&lesssim;', 0x2272, '&lotimes;', 0x2a34, '&lozenge;', 0x25ca,
-  '&ltquest;', 0x2a7b, '&luruhar;', 0x2966, '&maltese;', 0x2720, '&minusdu;', 0x2a2a, '&napprox;', 0x2249,
-  '&natural;', 0x266e, '&nearrow;', 0x2197, '&nexists;', 0x2204, '&notinva;', 0x2209, '&notinvb;', 0x22f7,
-  '&notinvc;', 0x22f6, '&notniva;', 0x220c, '&notnivb;', 0x22fe, '&notnivc;', 0x22fd, '&npolint;', 0x2a14,
-  '&npreceq;', 0x2aaf, '&nsqsube;', 0x22e2, '&nsqsupe;', 0x22e3, '&nsubset;', 0x2282, '&nsucceq;', 0x2ab0,
-  '&nsupset;', 0x2283, '&nvinfin;', 0x29de, '&nvltrie;', 0x22b4, '&nvrtrie;', 0x22b5, '&nwarrow;', 0x2196,
-  '&olcross;', 0x29bb, '&omicron;', 0x3bf, '&orderof;', 0x2134, '&orslope;', 0x2a57, '&pertenk;', 0x2031,
-  '&planckh;', 0x210e, '&pluscir;', 0x2a22, '&plussim;', 0x2a26, '&plustwo;', 0x2a27, '&precsim;', 0x227e,
-  '&quatint;', 0x2a16, '&questeq;', 0x225f, '&rarrbfs;', 0x2920, '&rarrsim;', 0x2974, '&rbrksld;', 0x298e,
-  '&rbrkslu;', 0x2990, '&rdldhar;', 0x2969, '&realine;', 0x211b, '&rotimes;', 0x2a35, '&ruluhar;', 0x2968,
-  '&searrow;', 0x2198, '&simplus;', 0x2a24, '&simrarr;', 0x2972, '&subedot;', 0x2ac3, '&submult;', 0x2ac1,
-  '&subplus;', 0x2abf, '&subrarr;', 0x2979, '&succsim;', 0x227f, '&supdsub;', 0x2ad8, '&supedot;', 0x2ac4,
-  '&suphsol;', 0x27c9, '&suphsub;', 0x2ad7, '&suplarr;', 0x297b, '&supmult;', 0x2ac2, '&supplus;', 0x2ac0,
-  '&swarrow;', 0x2199, '&topfork;', 0x2ada, '&triplus;', 0x2a39, '&tritime;', 0x2a3b, '&uparrow;', 0x2191,
-  '&upsilon;', 0x3c5, '&uwangle;', 0x29a7, '&vzigzag;', 0x299a, '&zigrarr;', 0x21dd, '&Aacute;', 0xc1,
-  '&Abreve;', 0x102, '&Agrave;', 0xc0, '&Assign;', 0x2254, '&Atilde;', 0xc3, '&Barwed;', 0x2306,
-  '&Bumpeq;', 0x224e, '&Cacute;', 0x106, '&Ccaron;', 0x10c, '&Ccedil;', 0xc7, '&Colone;', 0x2a74,
-  '&Conint;', 0x222f, '&CupCap;', 0x224d, '&Dagger;', 0x2021, '&Dcaron;', 0x10e, '&DotDot;', 0x20dc,
-  '&Dstrok;', 0x110, '&Eacute;', 0xc9, '&Ecaron;', 0x11a, '&Egrave;', 0xc8, '&Exists;', 0x2203,
-  '&ForAll;', 0x2200, '&Gammad;', 0x3dc, '&Gbreve;', 0x11e, '&Gcedil;', 0x122, '&HARDcy;', 0x42a,
-  '&Hstrok;', 0x126, '&Iacute;', 0xcd, '&Igrave;', 0xcc, '&Itilde;', 0x128, '&Jsercy;', 0x408,
-  '&Kcedil;', 0x136, '&Lacute;', 0x139, '&Lambda;', 0x39b, '&Lcaron;', 0x13d, '&Lcedil;', 0x13b,
-  '&Lmidot;', 0x13f, '&Lstrok;', 0x141, '&Nacute;', 0x143, '&Ncaron;', 0x147, '&Ncedil;', 0x145,
-  '&Ntilde;', 0xd1, '&Oacute;', 0xd3, '&Odblac;', 0x150, '&Ograve;', 0xd2, '&Oslash;', 0xd8, '&Otilde;', 0xd5,
-  '&Otimes;', 0x2a37, '&Racute;', 0x154, '&Rarrtl;', 0x2916, '&Rcaron;', 0x158, '&Rcedil;', 0x156,
-  '&SHCHcy;', 0x429, '&SOFTcy;', 0x42c, '&Sacute;', 0x15a, '&Scaron;', 0x160, '&Scedil;', 0x15e,
-  '&Square;', 0x25a1, '&Subset;', 0x22d0, '&Supset;', 0x22d1, '&Tcaron;', 0x164, '&Tcedil;', 0x162,
-  '&Tstrok;', 0x166, '&Uacute;', 0xda, '&Ubreve;', 0x16c, '&Udblac;', 0x170, '&Ugrave;', 0xd9,
-  '&Utilde;', 0x168, '&Vdashl;', 0x2ae6, '&Verbar;', 0x2016, '&Vvdash;', 0x22aa, '&Yacute;', 0xdd,
-  '&Zacute;', 0x179, '&Zcaron;', 0x17d, '&aacute;', 0xe1, '&abreve;', 0x103, '&agrave;', 0xe0,
-  '&andand;', 0x2a55, '&angmsd;', 0x2221, '&angsph;', 0x2222, '&apacir;', 0x2a6f, '&approx;', 0x2248,
-  '&atilde;', 0xe3, '&barvee;', 0x22bd, '&barwed;', 0x2305, '&becaus;', 0x2235, '&bernou;', 0x212c,
-  '&bigcap;', 0x22c2, '&bigcup;', 0x22c3, '&bigvee;', 0x22c1, '&bkarow;', 0x290d, '&bottom;', 0x22a5,
-  '&bowtie;', 0x22c8, '&boxbox;', 0x29c9, '&bprime;', 0x2035, '&brvbar;', 0xa6, '&bullet;', 0x2022,
-  '&bumpeq;', 0x224f, '&cacute;', 0x107, '&capand;', 0x2a44, '&capcap;', 0x2a4b, '&capcup;', 0x2a47,
-  '&capdot;', 0x2a40, '&ccaron;', 0x10d, '&ccedil;', 0xe7, '&circeq;', 0x2257, '&cirmid;', 0x2aef,
-  '&colone;', 0x2254, '&commat;', 0x40, '&compfn;', 0x2218, '&conint;', 0x222e, '&coprod;', 0x2210,
-  '&copysr;', 0x2117, '&cularr;', 0x21b6, '&cupcap;', 0x2a46, '&cupcup;', 0x2a4a, '&cupdot;', 0x228d,
-  '&curarr;', 0x21b7, '&curren;', 0xa4, '&cylcty;', 0x232d, '&dagger;', 0x2020, '&daleth;', 0x2138,
-  '&dcaron;', 0x10f, '&dfisht;', 0x297f, '&divide;', 0xf7, '&divonx;', 0x22c7, '&dlcorn;', 0x231e,
-  '&dlcrop;', 0x230d, '&dollar;', 0x24, '&drcorn;', 0x231f, '&drcrop;', 0x230c, '&dstrok;', 0x111,
-  '&eacute;', 0xe9, '&easter;', 0x2a6e, '&ecaron;', 0x11b, '&ecolon;', 0x2255, '&egrave;', 0xe8,
-  '&egsdot;', 0x2a98, '&elsdot;', 0x2a97, '&emptyv;', 0x2205, '&emsp13;', 0x2004, '&emsp14;', 0x2005,
-  '&eparsl;', 0x29e3, '&eqcirc;', 0x2256, '&equals;', 0x3d, '&equest;', 0x225f, '&female;', 0x2640,
-  '&ffilig;', 0xfb03, '&ffllig;', 0xfb04, '&forall;', 0x2200, '&frac12;', 0xbd, '&frac13;', 0x2153,
-  '&frac14;', 0xbc, '&frac15;', 0x2155, '&frac16;', 0x2159, '&frac18;', 0x215b, '&frac23;', 0x2154,
-  '&frac25;', 0x2156, '&frac34;', 0xbe, '&frac35;', 0x2157, '&frac38;', 0x215c, '&frac45;', 0x2158,
-  '&frac56;', 0x215a, '&frac58;', 0x215d, '&frac78;', 0x215e, '&gacute;', 0x1f5, '&gammad;', 0x3dd,
-  '&gbreve;', 0x11f, '&gesdot;', 0x2a80, '&gesles;', 0x2a94, '&gtlPar;', 0x2995, '&gtrarr;', 0x2978,
-  '&gtrdot;', 0x22d7, '&gtrsim;', 0x2273, '&hairsp;', 0x200a, '&hamilt;', 0x210b, '&hardcy;', 0x44a,
-  '&hearts;', 0x2665, '&hellip;', 0x2026, '&hercon;', 0x22b9, '&homtht;', 0x223b, '&horbar;', 0x2015,
-  '&hslash;', 0x210f, '&hstrok;', 0x127, '&hybull;', 0x2043, '&hyphen;', 0x2010, '&iacute;', 0xed,
-  '&igrave;', 0xec, '&iiiint;', 0x2a0c, '&iinfin;', 0x29dc, '&incare;', 0x2105, '&inodot;', 0x131,
-  '&intcal;', 0x22ba, '&iquest;', 0xbf, '&isinsv;', 0x22f3, '&itilde;', 0x129, '&jsercy;', 0x458,
-  '&kappav;', 0x3f0, '&kcedil;', 0x137, '&kgreen;', 0x138, '&lAtail;', 0x291b, '&lacute;', 0x13a,
-  '&lagran;', 0x2112, '&lambda;', 0x3bb, '&langle;', 0x27e8, '&larrfs;', 0x291d, '&larrhk;', 0x21a9,
-  '&larrlp;', 0x21ab, '&larrpl;', 0x2939, '&larrtl;', 0x21a2, '&latail;', 0x2919, '&lbrace;', 0x7b,
-  '&lbrack;', 0x5b, '&lcaron;', 0x13e, '&lcedil;', 0x13c, '&ldquor;', 0x201e, '&lesdot;', 0x2a7f,
-  '&lesges;', 0x2a93, '&lfisht;', 0x297c, '&lfloor;', 0x230a, '&lharul;', 0x296a, '&llhard;', 0x296b,
-  '&lmidot;', 0x140, '&lmoust;', 0x23b0, '&loplus;', 0x2a2d, '&lowast;', 0x2217, '&lowbar;', 0x5f,
-  '&lparlt;', 0x2993, '&lrhard;', 0x296d, '&lsaquo;', 0x2039, '&lsquor;', 0x201a, '&lstrok;', 0x142,
-  '&lthree;', 0x22cb, '&ltimes;', 0x22c9, '&ltlarr;', 0x2976, '&ltrPar;', 0x2996, '&mapsto;', 0x21a6,
-  '&marker;', 0x25ae, '&mcomma;', 0x2a29, '&midast;', 0x2a, '&midcir;', 0x2af0, '&middot;', 0xb7,
-  '&minusb;', 0x229f, '&minusd;', 0x2238, '&mnplus;', 0x2213, '&models;', 0x22a7, '&mstpos;', 0x223e,
-  '&nVDash;', 0x22af, '&nVdash;', 0x22ae, '&nacute;', 0x144, '&nbumpe;', 0x224f, '&ncaron;', 0x148,
-  '&ncedil;', 0x146, '&nearhk;', 0x2924, '&nequiv;', 0x2262, '&nesear;', 0x2928, '&nexist;', 0x2204,
-  '&nltrie;', 0x22ec, '&notinE;', 0x22f9, '&nparsl;', 0x2afd, '&nprcue;', 0x22e0, '&nrarrc;', 0x2933,
-  '&nrarrw;', 0x219d, '&nrtrie;', 0x22ed, '&nsccue;', 0x22e1, '&nsimeq;', 0x2244, '&ntilde;', 0xf1,
-  '&numero;', 0x2116, '&nvDash;', 0x22ad, '&nvHarr;', 0x2904, '&nvdash;', 0x22ac, '&nvlArr;', 0x2902,
-  '&nvrArr;', 0x2903, '&nwarhk;', 0x2923, '&nwnear;', 0x2927, '&oacute;', 0xf3, '&odblac;', 0x151,
-  '&odsold;', 0x29bc, '&ograve;', 0xf2, '&ominus;', 0x2296, '&origof;', 0x22b6, '&oslash;', 0xf8,
-  '&otilde;', 0xf5, '&otimes;', 0x2297, '&parsim;', 0x2af3, '&percnt;', 0x25, '&period;', 0x2e,
-  '&permil;', 0x2030, '&phmmat;', 0x2133, '&planck;', 0x210f, '&plankv;', 0x210f, '&plusdo;', 0x2214,
-  '&plusdu;', 0x2a25, '&plusmn;', 0xb1, '&preceq;', 0x2aaf, '&primes;', 0x2119, '&prnsim;', 0x22e8,
-  '&propto;', 0x221d, '&prurel;', 0x22b0, '&puncsp;', 0x2008, '&qprime;', 0x2057, '&rAtail;', 0x291c,
-  '&racute;', 0x155, '&rangle;', 0x27e9, '&rarrap;', 0x2975, '&rarrfs;', 0x291e, '&rarrhk;', 0x21aa,
-  '&rarrlp;', 0x21ac, '&rarrpl;', 0x2945, '&rarrtl;', 0x21a3, '&ratail;', 0x291a, '&rbrace;', 0x7d,
-  '&rbrack;', 0x5d, '&rcaron;', 0x159, '&rcedil;', 0x157, '&rdquor;', 0x201d, '&rfisht;', 0x297d,
-  '&rfloor;', 0x230b, '&rharul;', 0x296c, '&rmoust;', 0x23b1, '&roplus;', 0x2a2e, '&rpargt;', 0x2994,
-  '&rsaquo;', 0x203a, '&rsquor;', 0x2019, '&rthree;', 0x22cc, '&rtimes;', 0x22ca, '&sacute;', 0x15b,
-  '&scaron;', 0x161, '&scedil;', 0x15f, '&scnsim;', 0x22e9, '&searhk;', 0x2925, '&seswar;', 0x2929,
-  '&sfrown;', 0x2322, '&shchcy;', 0x449, '&sigmaf;', 0x3c2, '&sigmav;', 0x3c2, '&simdot;', 0x2a6a,
-  '&smashp;', 0x2a33, '&softcy;', 0x44c, '&solbar;', 0x233f, '&spades;', 0x2660, '&sqcaps;', 0x2293,
-  '&sqcups;', 0x2294, '&sqsube;', 0x2291, '&sqsupe;', 0x2292, '&square;', 0x25a1, '&squarf;', 0x25aa,
-  '&ssetmn;', 0x2216, '&ssmile;', 0x2323, '&sstarf;', 0x22c6, '&subdot;', 0x2abd, '&subset;', 0x2282,
-  '&subsim;', 0x2ac7, '&subsub;', 0x2ad5, '&subsup;', 0x2ad3, '&succeq;', 0x2ab0, '&supdot;', 0x2abe,
-  '&supset;', 0x2283, '&supsim;', 0x2ac8, '&supsub;', 0x2ad4, '&supsup;', 0x2ad6, '&swarhk;', 0x2926,
-  '&swnwar;', 0x292a, '&target;', 0x2316, '&tcaron;', 0x165, '&tcedil;', 0x163, '&telrec;', 0x2315,
-  '&there4;', 0x2234, '&thetav;', 0x3d1, '&thinsp;', 0x2009, '&thksim;', 0x223c, '&timesb;', 0x22a0,
-  '&timesd;', 0x2a30, '&topbot;', 0x2336, '&topcir;', 0x2af1, '&tprime;', 0x2034, '&tridot;', 0x25ec,
-  '&tstrok;', 0x167, '&uacute;', 0xfa, '&ubreve;', 0x16d, '&udblac;', 0x171, '&ufisht;', 0x297e,
-  '&ugrave;', 0xf9, '&ulcorn;', 0x231c, '&ulcrop;', 0x230f, '&urcorn;', 0x231d, '&urcrop;', 0x230e,
-  '&utilde;', 0x169, '&vangrt;', 0x299c, '&varphi;', 0x3d5, '&varrho;', 0x3f1, '&veebar;', 0x22bb,
-  '&vellip;', 0x22ee, '&verbar;', 0x7c, '&vsubnE;', 0x2acb, '&vsubne;', 0x228a, '&vsupnE;', 0x2acc,
-  '&vsupne;', 0x228b, '&wedbar;', 0x2a5f, '&wedgeq;', 0x2259, '&weierp;', 0x2118, '&wreath;', 0x2240,
-  '&xoplus;', 0x2a01, '&xotime;', 0x2a02, '&xsqcup;', 0x2a06, '&xuplus;', 0x2a04, '&xwedge;', 0x22c0,
-  '&yacute;', 0xfd, '&zacute;', 0x17a, '&zcaron;', 0x17e, '&zeetrf;', 0x2128, '&AElig;', 0xc6,
-  '&Aacute', 0xc1, '&Acirc;', 0xc2, '&Agrave', 0xc0, '&Alpha;', 0x391, '&Amacr;', 0x100, '&Aogon;', 0x104,
-  '&Aring;', 0xc5, '&Atilde', 0xc3, '&Breve;', 0x2d8, '&Ccedil', 0xc7, '&Ccirc;', 0x108, '&Colon;', 0x2237,
-  '&Cross;', 0x2a2f, '&Dashv;', 0x2ae4, '&Delta;', 0x394, '&Eacute', 0xc9, '&Ecirc;', 0xca, '&Egrave', 0xc8,
-  '&Emacr;', 0x112, '&Eogon;', 0x118, '&Equal;', 0x2a75, '&Gamma;', 0x393, '&Gcirc;', 0x11c, '&Hacek;', 0x2c7,
-  '&Hcirc;', 0x124, '&IJlig;', 0x132, '&Iacute', 0xcd, '&Icirc;', 0xce, '&Igrave', 0xcc, '&Imacr;', 0x12a,
-  '&Iogon;', 0x12e, '&Iukcy;', 0x406, '&Jcirc;', 0x134, '&Jukcy;', 0x404, '&Kappa;', 0x39a, '&Ntilde', 0xd1,
-  '&OElig;', 0x152, '&Oacute', 0xd3, '&Ocirc;', 0xd4, '&Ograve', 0xd2, '&Omacr;', 0x14c, '&Omega;', 0x3a9,
-  '&Oslash', 0xd8, '&Otilde', 0xd5, '&Prime;', 0x2033, '&RBarr;', 0x2910, '&Scirc;', 0x15c, '&Sigma;', 0x3a3,
-  '&THORN;', 0xde, '&TRADE;', 0x2122, '&TSHcy;', 0x40b, '&Theta;', 0x398, '&Tilde;', 0x223c, '&Uacute', 0xda,
-  '&Ubrcy;', 0x40e, '&Ucirc;', 0xdb, '&Ugrave', 0xd9, '&Umacr;', 0x16a, '&Union;', 0x22c3, '&Uogon;', 0x172,
-  '&UpTee;', 0x22a5, '&Uring;', 0x16e, '&VDash;', 0x22ab, '&Vdash;', 0x22a9, '&Wcirc;', 0x174,
-  '&Wedge;', 0x22c0, '&Yacute', 0xdd, '&Ycirc;', 0x176, '&aacute', 0xe1, '&acirc;', 0xe2, '&acute;', 0xb4,
-  '&aelig;', 0xe6, '&agrave', 0xe0, '&aleph;', 0x2135, '&alpha;', 0x3b1, '&amacr;', 0x101, '&amalg;', 0x2a3f,
-  '&angle;', 0x2220, '&angrt;', 0x221f, '&angst;', 0xc5, '&aogon;', 0x105, '&aring;', 0xe5, '&asymp;', 0x2248,
-  '&atilde', 0xe3, '&awint;', 0x2a11, '&bcong;', 0x224c, '&bdquo;', 0x201e, '&bepsi;', 0x3f6,
-  '&blank;', 0x2423, '&blk12;', 0x2592, '&blk14;', 0x2591, '&blk34;', 0x2593, '&block;', 0x2588,
-  '&boxDL;', 0x2557, '&boxDR;', 0x2554, '&boxDl;', 0x2556, '&boxDr;', 0x2553, '&boxHD;', 0x2566,
-  '&boxHU;', 0x2569, '&boxHd;', 0x2564, '&boxHu;', 0x2567, '&boxUL;', 0x255d, '&boxUR;', 0x255a,
-  '&boxUl;', 0x255c, '&boxUr;', 0x2559, '&boxVH;', 0x256c, '&boxVL;', 0x2563, '&boxVR;', 0x2560,
-  '&boxVh;', 0x256b, '&boxVl;', 0x2562, '&boxVr;', 0x255f, '&boxdL;', 0x2555, '&boxdR;', 0x2552,
-  '&boxdl;', 0x2510, '&boxdr;', 0x250c, '&boxhD;', 0x2565, '&boxhU;', 0x2568, '&boxhd;', 0x252c,
-  '&boxhu;', 0x2534, '&boxuL;', 0x255b, '&boxuR;', 0x2558, '&boxul;', 0x2518, '&boxur;', 0x2514,
-  '&boxvH;', 0x256a, '&boxvL;', 0x2561, '&boxvR;', 0x255e, '&boxvh;', 0x253c, '&boxvl;', 0x2524,
-  '&boxvr;', 0x251c, '&breve;', 0x2d8, '&brvbar', 0xa6, '&bsemi;', 0x204f, '&bsime;', 0x22cd,
-  '&bsolb;', 0x29c5, '&bumpE;', 0x2aae, '&bumpe;', 0x224f, '&caret;', 0x2041, '&caron;', 0x2c7,
-  '&ccaps;', 0x2a4d, '&ccedil', 0xe7, '&ccirc;', 0x109, '&ccups;', 0x2a4c, '&cedil;', 0xb8, '&check;', 0x2713,
-  '&clubs;', 0x2663, '&colon;', 0x3a, '&comma;', 0x2c, '&crarr;', 0x21b5, '&cross;', 0x2717,
-  '&csube;', 0x2ad1, '&csupe;', 0x2ad2, '&ctdot;', 0x22ef, '&cuepr;', 0x22de, '&cuesc;', 0x22df,
-  '&cupor;', 0x2a45, '&curren', 0xa4, '&cuvee;', 0x22ce, '&cuwed;', 0x22cf, '&cwint;', 0x2231,
-  '&dashv;', 0x22a3, '&dblac;', 0x2dd, '&ddarr;', 0x21ca, '&delta;', 0x3b4, '&dharl;', 0x21c3,
-  '&dharr;', 0x21c2, '&diams;', 0x2666, '&disin;', 0x22f2, '&divide', 0xf7, '&doteq;', 0x2250,
-  '&dtdot;', 0x22f1, '&dtrif;', 0x25be, '&duarr;', 0x21f5, '&duhar;', 0x296f, '&eDDot;', 0x2a77,
-  '&eacute', 0xe9, '&ecirc;', 0xea, '&efDot;', 0x2252, '&egrave', 0xe8, '&emacr;', 0x113, '&empty;', 0x2205,
-  '&eogon;', 0x119, '&eplus;', 0x2a71, '&epsiv;', 0x3f5, '&eqsim;', 0x2242, '&equiv;', 0x2261,
-  '&erDot;', 0x2253, '&erarr;', 0x2971, '&esdot;', 0x2250, '&exist;', 0x2203, '&fflig;', 0xfb00,
-  '&filig;', 0xfb01, '&fjlig;', 0x66, '&fllig;', 0xfb02, '&fltns;', 0x25b1, '&forkv;', 0x2ad9,
-  '&frac12', 0xbd, '&frac14', 0xbc, '&frac34', 0xbe, '&frasl;', 0x2044, '&frown;', 0x2322, '&gamma;', 0x3b3,
-  '&gcirc;', 0x11d, '&gescc;', 0x2aa9, '&gimel;', 0x2137, '&gneqq;', 0x2269, '&gnsim;', 0x22e7,
-  '&grave;', 0x60, '&gsime;', 0x2a8e, '&gsiml;', 0x2a90, '&gtcir;', 0x2a7a, '&gtdot;', 0x22d7,
-  '&harrw;', 0x21ad, '&hcirc;', 0x125, '&hoarr;', 0x21ff, '&iacute', 0xed, '&icirc;', 0xee, '&iexcl;', 0xa1,
-  '&igrave', 0xec, '&iiint;', 0x222d, '&iiota;', 0x2129, '&ijlig;', 0x133, '&imacr;', 0x12b,
-  '&image;', 0x2111, '&imath;', 0x131, '&imped;', 0x1b5, '&infin;', 0x221e, '&iogon;', 0x12f,
-  '&iprod;', 0x2a3c, '&iquest', 0xbf, '&isinE;', 0x22f9, '&isins;', 0x22f4, '&isinv;', 0x2208,
-  '&iukcy;', 0x456, '&jcirc;', 0x135, '&jmath;', 0x237, '&jukcy;', 0x454, '&kappa;', 0x3ba, '&lAarr;', 0x21da,
-  '&lBarr;', 0x290e, '&langd;', 0x2991, '&laquo;', 0xab, '&larrb;', 0x21e4, '&lates;', 0x2aad,
-  '&lbarr;', 0x290c, '&lbbrk;', 0x2772, '&lbrke;', 0x298b, '&lceil;', 0x2308, '&ldquo;', 0x201c,
-  '&lescc;', 0x2aa8, '&lhard;', 0x21bd, '&lharu;', 0x21bc, '&lhblk;', 0x2584, '&llarr;', 0x21c7,
-  '&lltri;', 0x25fa, '&lneqq;', 0x2268, '&lnsim;', 0x22e6, '&loang;', 0x27ec, '&loarr;', 0x21fd,
-  '&lobrk;', 0x27e6, '&lopar;', 0x2985, '&lrarr;', 0x21c6, '&lrhar;', 0x21cb, '&lrtri;', 0x22bf,
-  '&lsime;', 0x2a8d, '&lsimg;', 0x2a8f, '&lsquo;', 0x2018, '&ltcir;', 0x2a79, '&ltdot;', 0x22d6,
-  '&ltrie;', 0x22b4, '&ltrif;', 0x25c2, '&mDDot;', 0x223a, '&mdash;', 0x2014, '&micro;', 0xb5,
-  '&middot', 0xb7, '&minus;', 0x2212, '&mumap;', 0x22b8, '&nabla;', 0x2207, '&napid;', 0x224b,
-  '&napos;', 0x149, '&natur;', 0x266e, '&nbump;', 0x224e, '&ncong;', 0x2247, '&ndash;', 0x2013,
-  '&neArr;', 0x21d7, '&nearr;', 0x2197, '&nedot;', 0x2250, '&nesim;', 0x2242, '&ngeqq;', 0x2267,
-  '&ngsim;', 0x2275, '&nhArr;', 0x21ce, '&nharr;', 0x21ae, '&nhpar;', 0x2af2, '&nlArr;', 0x21cd,
-  '&nlarr;', 0x219a, '&nleqq;', 0x2266, '&nless;', 0x226e, '&nlsim;', 0x2274, '&nltri;', 0x22ea,
-  '&notin;', 0x2209, '&notni;', 0x220c, '&npart;', 0x2202, '&nprec;', 0x2280, '&nrArr;', 0x21cf,
-  '&nrarr;', 0x219b, '&nrtri;', 0x22eb, '&nsime;', 0x2244, '&nsmid;', 0x2224, '&nspar;', 0x2226,
-  '&nsubE;', 0x2ac5, '&nsube;', 0x2288, '&nsucc;', 0x2281, '&nsupE;', 0x2ac6, '&nsupe;', 0x2289,
-  '&ntilde', 0xf1, '&numsp;', 0x2007, '&nvsim;', 0x223c, '&nwArr;', 0x21d6, '&nwarr;', 0x2196,
-  '&oacute', 0xf3, '&ocirc;', 0xf4, '&odash;', 0x229d, '&oelig;', 0x153, '&ofcir;', 0x29bf, '&ograve', 0xf2,
-  '&ohbar;', 0x29b5, '&olarr;', 0x21ba, '&olcir;', 0x29be, '&oline;', 0x203e, '&omacr;', 0x14d,
-  '&omega;', 0x3c9, '&operp;', 0x29b9, '&oplus;', 0x2295, '&orarr;', 0x21bb, '&order;', 0x2134,
-  '&oslash', 0xf8, '&otilde', 0xf5, '&ovbar;', 0x233d, '&parsl;', 0x2afd, '&phone;', 0x260e,
-  '&plusb;', 0x229e, '&pluse;', 0x2a72, '&plusmn', 0xb1, '&pound;', 0xa3, '&prcue;', 0x227c,
-  '&prime;', 0x2032, '&prnap;', 0x2ab9, '&prsim;', 0x227e, '&quest;', 0x3f, '&rAarr;', 0x21db,
-  '&rBarr;', 0x290f, '&radic;', 0x221a, '&rangd;', 0x2992, '&range;', 0x29a5, '&raquo;', 0xbb,
-  '&rarrb;', 0x21e5, '&rarrc;', 0x2933, '&rarrw;', 0x219d, '&ratio;', 0x2236, '&rbarr;', 0x290d,
-  '&rbbrk;', 0x2773, '&rbrke;', 0x298c, '&rceil;', 0x2309, '&rdquo;', 0x201d, '&reals;', 0x211d,
-  '&rhard;', 0x21c1, '&rharu;', 0x21c0, '&rlarr;', 0x21c4, '&rlhar;', 0x21cc, '&rnmid;', 0x2aee,
-  '&roang;', 0x27ed, '&roarr;', 0x21fe, '&robrk;', 0x27e7, '&ropar;', 0x2986, '&rrarr;', 0x21c9,
-  '&rsquo;', 0x2019, '&rtrie;', 0x22b5, '&rtrif;', 0x25b8, '&sbquo;', 0x201a, '&sccue;', 0x227d,
-  '&scirc;', 0x15d, '&scnap;', 0x2aba, '&scsim;', 0x227f, '&sdotb;', 0x22a1, '&sdote;', 0x2a66,
-  '&seArr;', 0x21d8, '&searr;', 0x2198, '&setmn;', 0x2216, '&sharp;', 0x266f, '&sigma;', 0x3c3,
-  '&simeq;', 0x2243, '&simgE;', 0x2aa0, '&simlE;', 0x2a9f, '&simne;', 0x2246, '&slarr;', 0x2190,
-  '&smile;', 0x2323, '&smtes;', 0x2aac, '&sqcap;', 0x2293, '&sqcup;', 0x2294, '&sqsub;', 0x228f,
-  '&sqsup;', 0x2290, '&srarr;', 0x2192, '&starf;', 0x2605, '&strns;', 0xaf, '&subnE;', 0x2acb,
-  '&subne;', 0x228a, '&supnE;', 0x2acc, '&supne;', 0x228b, '&swArr;', 0x21d9, '&swarr;', 0x2199,
-  '&szlig;', 0xdf, '&theta;', 0x3b8, '&thkap;', 0x2248, '&thorn;', 0xfe, '&tilde;', 0x2dc, '&times;', 0xd7,
-  '&trade;', 0x2122, '&trisb;', 0x29cd, '&tshcy;', 0x45b, '&twixt;', 0x226c, '&uacute', 0xfa,
-  '&ubrcy;', 0x45e, '&ucirc;', 0xfb, '&udarr;', 0x21c5, '&udhar;', 0x296e, '&ugrave', 0xf9, '&uharl;', 0x21bf,
-  '&uharr;', 0x21be, '&uhblk;', 0x2580, '&ultri;', 0x25f8, '&umacr;', 0x16b, '&uogon;', 0x173,
-  '&uplus;', 0x228e, '&upsih;', 0x3d2, '&uring;', 0x16f, '&urtri;', 0x25f9, '&utdot;', 0x22f0,
-  '&utrif;', 0x25b4, '&uuarr;', 0x21c8, '&vBarv;', 0x2ae9, '&vDash;', 0x22a8, '&varpi;', 0x3d6,
-  '&vdash;', 0x22a2, '&veeeq;', 0x225a, '&vltri;', 0x22b2, '&vnsub;', 0x2282, '&vnsup;', 0x2283,
-  '&vprop;', 0x221d, '&vrtri;', 0x22b3, '&wcirc;', 0x175, '&wedge;', 0x2227, '&xcirc;', 0x25ef,
-  '&xdtri;', 0x25bd, '&xhArr;', 0x27fa, '&xharr;', 0x27f7, '&xlArr;', 0x27f8, '&xlarr;', 0x27f5,
-  '&xodot;', 0x2a00, '&xrArr;', 0x27f9, '&xrarr;', 0x27f6, '&xutri;', 0x25b3, '&yacute', 0xfd,
-  '&ycirc;', 0x177, '&AElig', 0xc6, '&Acirc', 0xc2, '&Aring', 0xc5, '&Auml;', 0xc4, '&Barv;', 0x2ae7,
-  '&Beta;', 0x392, '&Bscr;', 0x212c, '&CHcy;', 0x427, '&COPY;', 0xa9, '&Cdot;', 0x10a, '&Copf;', 0x2102,
-  '&DJcy;', 0x402, '&DScy;', 0x405, '&DZcy;', 0x40f, '&Darr;', 0x21a1, '&Ecirc', 0xca, '&Edot;', 0x116,
-  '&Escr;', 0x2130, '&Esim;', 0x2a73, '&Euml;', 0xcb, '&Fscr;', 0x2131, '&GJcy;', 0x403, '&Gdot;', 0x120,
-  '&Hopf;', 0x210d, '&Hscr;', 0x210b, '&IEcy;', 0x415, '&IOcy;', 0x401, '&Icirc', 0xce, '&Idot;', 0x130,
-  '&Iota;', 0x399, '&Iscr;', 0x2110, '&Iuml;', 0xcf, '&KHcy;', 0x425, '&KJcy;', 0x40c, '&LJcy;', 0x409,
-  '&Lang;', 0x27ea, '&Larr;', 0x219e, '&Lscr;', 0x2112, '&Mscr;', 0x2133, '&NJcy;', 0x40a, '&Nopf;', 0x2115,
-  '&Ocirc', 0xd4, '&Ouml;', 0xd6, '&Popf;', 0x2119, '&QUOT;', 0x22, '&Qopf;', 0x211a, '&Rang;', 0x27eb,
-  '&Rarr;', 0x21a0, '&Ropf;', 0x211d, '&Rscr;', 0x211b, '&SHcy;', 0x428, '&Sqrt;', 0x221a, '&Star;', 0x22c6,
-  '&THORN', 0xde, '&TScy;', 0x426, '&Uarr;', 0x219f, '&Ucirc', 0xdb, '&Upsi;', 0x3d2, '&Uuml;', 0xdc,
-  '&Vbar;', 0x2aeb, '&Vert;', 0x2016, '&YAcy;', 0x42f, '&YIcy;', 0x407, '&YUcy;', 0x42e, '&Yuml;', 0x178,
-  '&ZHcy;', 0x416, '&Zdot;', 0x17b, '&Zeta;', 0x396, '&Zopf;', 0x2124, '&acirc', 0xe2, '&acute', 0xb4,
-  '&aelig', 0xe6, '&andd;', 0x2a5c, '&andv;', 0x2a5a, '&ange;', 0x29a4, '&apid;', 0x224b, '&apos;', 0x27,
-  '&aring', 0xe5, '&auml;', 0xe4, '&bNot;', 0x2aed, '&bbrk;', 0x23b5, '&beta;', 0x3b2, '&beth;', 0x2136,
-  '&bnot;', 0x2310, '&boxH;', 0x2550, '&boxV;', 0x2551, '&boxh;', 0x2500, '&boxv;', 0x2502, '&bsim;', 0x223d,
-  '&bsol;', 0x5c, '&bull;', 0x2022, '&bump;', 0x224e, '&caps;', 0x2229, '&cdot;', 0x10b, '&cedil', 0xb8,
-  '&cent;', 0xa2, '&chcy;', 0x447, '&cirE;', 0x29c3, '&circ;', 0x2c6, '&cire;', 0x2257, '&comp;', 0x2201,
-  '&cong;', 0x2245, '&copy;', 0xa9, '&csub;', 0x2acf, '&csup;', 0x2ad0, '&cups;', 0x222a, '&dArr;', 0x21d3,
-  '&dHar;', 0x2965, '&darr;', 0x2193, '&dash;', 0x2010, '&diam;', 0x22c4, '&djcy;', 0x452, '&dscy;', 0x455,
-  '&dsol;', 0x29f6, '&dtri;', 0x25bf, '&dzcy;', 0x45f, '&eDot;', 0x2251, '&ecir;', 0x2256, '&ecirc', 0xea,
-  '&edot;', 0x117, '&emsp;', 0x2003, '&ensp;', 0x2002, '&epar;', 0x22d5, '&epsi;', 0x3b5, '&escr;', 0x212f,
-  '&esim;', 0x2242, '&euml;', 0xeb, '&euro;', 0x20ac, '&excl;', 0x21, '&flat;', 0x266d, '&fnof;', 0x192,
-  '&fork;', 0x22d4, '&gdot;', 0x121, '&geqq;', 0x2267, '&gesl;', 0x22db, '&gjcy;', 0x453, '&gnap;', 0x2a8a,
-  '&gneq;', 0x2a88, '&gscr;', 0x210a, '&gsim;', 0x2273, '&gtcc;', 0x2aa7, '&gvnE;', 0x2269, '&hArr;', 0x21d4,
-  '&half;', 0xbd, '&harr;', 0x2194, '&hbar;', 0x210f, '&icirc', 0xee, '&iecy;', 0x435, '&iexcl', 0xa1,
-  '&imof;', 0x22b7, '&iocy;', 0x451, '&iota;', 0x3b9, '&isin;', 0x2208, '&iuml;', 0xef, '&khcy;', 0x445,
-  '&kjcy;', 0x45c, '&lArr;', 0x21d0, '&lHar;', 0x2962, '&lang;', 0x27e8, '&laquo', 0xab, '&larr;', 0x2190,
-  '&late;', 0x2aad, '&lcub;', 0x7b, '&ldca;', 0x2936, '&ldsh;', 0x21b2, '&leqq;', 0x2266, '&lesg;', 0x22da,
-  '&ljcy;', 0x459, '&lnap;', 0x2a89, '&lneq;', 0x2a87, '&lozf;', 0x29eb, '&lpar;', 0x28, '&lsim;', 0x2272,
-  '&lsqb;', 0x5b, '&ltcc;', 0x2aa6, '&ltri;', 0x25c3, '&lvnE;', 0x2268, '&macr;', 0xaf, '&male;', 0x2642,
-  '&malt;', 0x2720, '&micro', 0xb5, '&mlcp;', 0x2adb, '&mldr;', 0x2026, '&nGtv;', 0x226b, '&nLtv;', 0x226a,
-  '&nang;', 0x2220, '&napE;', 0x2a70, '&nbsp;', 0xa0, '&ncap;', 0x2a43, '&ncup;', 0x2a42, '&ngeq;', 0x2271,
-  '&nges;', 0x2a7e, '&ngtr;', 0x226f, '&nisd;', 0x22fa, '&njcy;', 0x45a, '&nldr;', 0x2025, '&nleq;', 0x2270,
-  '&nles;', 0x2a7d, '&nmid;', 0x2224, '&npar;', 0x2226, '&npre;', 0x2aaf, '&nsce;', 0x2ab0, '&nsim;', 0x2241,
-  '&nsub;', 0x2284, '&nsup;', 0x2285, '&ntgl;', 0x2279, '&ntlg;', 0x2278, '&nvap;', 0x224d, '&nvge;', 0x2265,
-  '&nvgt;', 0x3e, '&nvle;', 0x2264, '&nvlt;', 0x3c, '&oast;', 0x229b, '&ocir;', 0x229a, '&ocirc', 0xf4,
-  '&odiv;', 0x2a38, '&odot;', 0x2299, '&ogon;', 0x2db, '&oint;', 0x222e, '&omid;', 0x29b6, '&opar;', 0x29b7,
-  '&ordf;', 0xaa, '&ordm;', 0xba, '&oror;', 0x2a56, '&oscr;', 0x2134, '&osol;', 0x2298, '&ouml;', 0xf6,
-  '&para;', 0xb6, '&part;', 0x2202, '&perp;', 0x22a5, '&phiv;', 0x3d5, '&plus;', 0x2b, '&pound', 0xa3,
-  '&prap;', 0x2ab7, '&prec;', 0x227a, '&prnE;', 0x2ab5, '&prod;', 0x220f, '&prop;', 0x221d, '&qint;', 0x2a0c,
-  '&quot;', 0x22, '&rArr;', 0x21d2, '&rHar;', 0x2964, '&race;', 0x223d, '&rang;', 0x27e9, '&raquo', 0xbb,
-  '&rarr;', 0x2192, '&rcub;', 0x7d, '&rdca;', 0x2937, '&rdsh;', 0x21b3, '&real;', 0x211c, '&rect;', 0x25ad,
-  '&rhov;', 0x3f1, '&ring;', 0x2da, '&rpar;', 0x29, '&rsqb;', 0x5d, '&rtri;', 0x25b9, '&scap;', 0x2ab8,
-  '&scnE;', 0x2ab6, '&sdot;', 0x22c5, '&sect;', 0xa7, '&semi;', 0x3b, '&sext;', 0x2736, '&shcy;', 0x448,
-  '&sime;', 0x2243, '&simg;', 0x2a9e, '&siml;', 0x2a9d, '&smid;', 0x2223, '&smte;', 0x2aac, '&solb;', 0x29c4,
-  '&spar;', 0x2225, '&squf;', 0x25aa, '&star;', 0x2606, '&subE;', 0x2ac5, '&sube;', 0x2286, '&succ;', 0x227b,
-  '&sung;', 0x266a, '&sup1;', 0xb9, '&sup2;', 0xb2, '&sup3;', 0xb3, '&supE;', 0x2ac6, '&supe;', 0x2287,
-  '&szlig', 0xdf, '&tbrk;', 0x23b4, '&tdot;', 0x20db, '&thorn', 0xfe, '&times', 0xd7, '&tint;', 0x222d,
-  '&toea;', 0x2928, '&tosa;', 0x2929, '&trie;', 0x225c, '&tscy;', 0x446, '&uArr;', 0x21d1, '&uHar;', 0x2963,
-  '&uarr;', 0x2191, '&ucirc', 0xfb, '&upsi;', 0x3c5, '&utri;', 0x25b5, '&uuml;', 0xfc, '&vArr;', 0x21d5,
-  '&vBar;', 0x2ae8, '&varr;', 0x2195, '&vert;', 0x7c, '&xcap;', 0x22c2, '&xcup;', 0x22c3, '&xmap;', 0x27fc,
-  '&xnis;', 0x22fb, '&xvee;', 0x22c1, '&yacy;', 0x44f, '&yicy;', 0x457, '&yucy;', 0x44e, '&yuml;', 0xff,
-  '&zdot;', 0x17c, '&zeta;', 0x3b6, '&zhcy;', 0x436, '&zwnj;', 0x200c, '&AMP;', 0x26, '&Acy;', 0x410,
-  '&And;', 0x2a53, '&Auml', 0xc4, '&Bcy;', 0x411, '&COPY', 0xa9, '&Cap;', 0x22d2, '&Cfr;', 0x212d,
-  '&Chi;', 0x3a7, '&Cup;', 0x22d3, '&Dcy;', 0x414, '&Del;', 0x2207, '&Dot;', 0xa8, '&ENG;', 0x14a,
-  '&ETH;', 0xd0, '&Ecy;', 0x42d, '&Eta;', 0x397, '&Euml', 0xcb, '&Fcy;', 0x424, '&Gcy;', 0x413, '&Hat;', 0x5e,
-  '&Hfr;', 0x210c, '&Icy;', 0x418, '&Ifr;', 0x2111, '&Int;', 0x222c, '&Iuml', 0xcf, '&Jcy;', 0x419,
-  '&Kcy;', 0x41a, '&Lcy;', 0x41b, '&Lsh;', 0x21b0, '&Map;', 0x2905, '&Mcy;', 0x41c, '&Ncy;', 0x41d,
-  '&Not;', 0x2aec, '&Ocy;', 0x41e, '&Ouml', 0xd6, '&Pcy;', 0x41f, '&Phi;', 0x3a6, '&Psi;', 0x3a8,
-  '&QUOT', 0x22, '&REG;', 0xae, '&Rcy;', 0x420, '&Rfr;', 0x211c, '&Rho;', 0x3a1, '&Rsh;', 0x21b1,
-  '&Scy;', 0x421, '&Sub;', 0x22d0, '&Sum;', 0x2211, '&Sup;', 0x22d1, '&Tab;', 0x9, '&Tau;', 0x3a4,
-  '&Tcy;', 0x422, '&Ucy;', 0x423, '&Uuml', 0xdc, '&Vcy;', 0x412, '&Vee;', 0x22c1, '&Ycy;', 0x42b,
-  '&Zcy;', 0x417, '&Zfr;', 0x2128, '&acE;', 0x223e, '&acd;', 0x223f, '&acy;', 0x430, '&amp;', 0x26,
-  '&and;', 0x2227, '&ang;', 0x2220, '&apE;', 0x2a70, '&ape;', 0x224a, '&ast;', 0x2a, '&auml', 0xe4,
-  '&bcy;', 0x431, '&bne;', 0x3d, '&bot;', 0x22a5, '&cap;', 0x2229, '&cent', 0xa2, '&chi;', 0x3c7,
-  '&cir;', 0x25cb, '&copy', 0xa9, '&cup;', 0x222a, '&dcy;', 0x434, '&deg;', 0xb0, '&die;', 0xa8,
-  '&div;', 0xf7, '&dot;', 0x2d9, '&ecy;', 0x44d, '&egs;', 0x2a96, '&ell;', 0x2113, '&els;', 0x2a95,
-  '&eng;', 0x14b, '&eta;', 0x3b7, '&eth;', 0xf0, '&euml', 0xeb, '&fcy;', 0x444, '&gEl;', 0x2a8c,
-  '&gap;', 0x2a86, '&gcy;', 0x433, '&gel;', 0x22db, '&geq;', 0x2265, '&ges;', 0x2a7e, '&ggg;', 0x22d9,
-  '&glE;', 0x2a92, '&gla;', 0x2aa5, '&glj;', 0x2aa4, '&gnE;', 0x2269, '&gne;', 0x2a88, '&icy;', 0x438,
-  '&iff;', 0x21d4, '&int;', 0x222b, '&iuml', 0xef, '&jcy;', 0x439, '&kcy;', 0x43a, '&lEg;', 0x2a8b,
-  '&lap;', 0x2a85, '&lat;', 0x2aab, '&lcy;', 0x43b, '&leg;', 0x22da, '&leq;', 0x2264, '&les;', 0x2a7d,
-  '&lgE;', 0x2a91, '&lnE;', 0x2268, '&lne;', 0x2a87, '&loz;', 0x25ca, '&lrm;', 0x200e, '&lsh;', 0x21b0,
-  '&macr', 0xaf, '&map;', 0x21a6, '&mcy;', 0x43c, '&mho;', 0x2127, '&mid;', 0x2223, '&nGg;', 0x22d9,
-  '&nGt;', 0x226b, '&nLl;', 0x22d8, '&nLt;', 0x226a, '&nap;', 0x2249, '&nbsp', 0xa0, '&ncy;', 0x43d,
-  '&ngE;', 0x2267, '&nge;', 0x2271, '&ngt;', 0x226f, '&nis;', 0x22fc, '&niv;', 0x220b, '&nlE;', 0x2266,
-  '&nle;', 0x2270, '&nlt;', 0x226e, '&not;', 0xac, '&npr;', 0x2280, '&nsc;', 0x2281, '&num;', 0x23,
-  '&ocy;', 0x43e, '&ogt;', 0x29c1, '&ohm;', 0x3a9, '&olt;', 0x29c0, '&ord;', 0x2a5d, '&ordf', 0xaa,
-  '&ordm', 0xba, '&orv;', 0x2a5b, '&ouml', 0xf6, '&par;', 0x2225, '&para', 0xb6, '&pcy;', 0x43f,
-  '&phi;', 0x3c6, '&piv;', 0x3d6, '&prE;', 0x2ab3, '&pre;', 0x2aaf, '&psi;', 0x3c8, '&quot', 0x22,
-  '&rcy;', 0x440, '&reg;', 0xae, '&rho;', 0x3c1, '&rlm;', 0x200f, '&rsh;', 0x21b1, '&scE;', 0x2ab4,
-  '&sce;', 0x2ab0, '&scy;', 0x441, '&sect', 0xa7, '&shy;', 0xad, '&sim;', 0x223c, '&smt;', 0x2aaa,
-  '&sol;', 0x2f, '&squ;', 0x25a1, '&sub;', 0x2282, '&sum;', 0x2211, '&sup1', 0xb9, '&sup2', 0xb2,
-  '&sup3', 0xb3, '&sup;', 0x2283, '&tau;', 0x3c4, '&tcy;', 0x442, '&top;', 0x22a4, '&ucy;', 0x443,
-  '&uml;', 0xa8, '&uuml', 0xfc, '&vcy;', 0x432, '&vee;', 0x2228, '&ycy;', 0x44b, '&yen;', 0xa5, '&yuml', 0xff,
-  '&zcy;', 0x437, '&zwj;', 0x200d, '&AMP', 0x26, '&DD;', 0x2145, '&ETH', 0xd0, '&GT;', 0x3e, '&Gg;', 0x22d9,
-  '&Gt;', 0x226b, '&Im;', 0x2111, '&LT;', 0x3c, '&Ll;', 0x22d8, '&Lt;', 0x226a, '&Mu;', 0x39c, '&Nu;', 0x39d,
-  '&Or;', 0x2a54, '&Pi;', 0x3a0, '&Pr;', 0x2abb, '&REG', 0xae, '&Re;', 0x211c, '&Sc;', 0x2abc, '&Xi;', 0x39e,
-  '&ac;', 0x223e, '&af;', 0x2061, '&amp', 0x26, '&ap;', 0x2248, '&dd;', 0x2146, '&deg', 0xb0, '&ee;', 0x2147,
-  '&eg;', 0x2a9a, '&el;', 0x2a99, '&eth', 0xf0, '&gE;', 0x2267, '&ge;', 0x2265, '&gg;', 0x226b,
-  '&gl;', 0x2277, '&gt;', 0x3e, '&ic;', 0x2063, '&ii;', 0x2148, '&in;', 0x2208, '&it;', 0x2062,
-  '&lE;', 0x2266, '&le;', 0x2264, '&lg;', 0x2276, '&ll;', 0x226a, '&lt;', 0x3c, '&mp;', 0x2213, '&mu;', 0x3bc,
-  '&ne;', 0x2260, '&ni;', 0x220b, '&not', 0xac, '&nu;', 0x3bd, '&oS;', 0x24c8, '&or;', 0x2228, '&pi;', 0x3c0,
-  '&pm;', 0xb1, '&pr;', 0x227a, '&reg', 0xae, '&rx;', 0x211e, '&sc;', 0x227b, '&shy', 0xad, '&uml', 0xa8,
-  '&wp;', 0x2118, '&wr;', 0x2240, '&xi;', 0x3be, '&yen', 0xa5, '&GT', 0x3e, '&LT', 0x3c, '&gt', 0x3e,
-  '&lt', 0x3c,
-]
+// Character references are unescaped as in an HTML text node (legacy names without ";" too),
+// with the app's own limits on what counts:
+// - a numeric reference needs its ";" and a lower-case "x" for hexadecimal; one that is no
+//   character (beyond Unicode, or a lone surrogate) is left as written, and a code of the C1
+//   controls or 0 stands for itself;
+// - a name only counts when it stands for a character of the Basic Multilingual Plane, and a name
+//   for two code points (a character and a combining mark) gives only the first.
+// Names are looked up by the `entities` package's decoder. Each reference is worked out once and
+// remembered: a text repeats the same few over and over.
+
+const AMP = 0x26
+const HASH = 0x23
+const SEMI = 0x3b
+const LOWER_X = 0x78
+
+interface Reference {
+  /** What the reference stands for. */
+  text: string
+  /** How many characters of the text it takes, "&" included; 0: it is left as written. */
+  length: number
+}
+
+const LEFT: Reference = { text: '', length: 0 }
+/** Places for remembered references (a power of two); one that comes by later takes the place over. */
+const PLACES = 1024
+
+const isNameChar = (c: number) => (c >= 0x30 && c <= 0x39) || ((c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a)
+
+/** The value of a hexadecimal (`radix` 16) or decimal digit, or -1. */
+function digit(c: number, radix: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30
+  if (radix === 16) {
+    const lower = c | 0x20
+    if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10
+  }
+  return -1
+}
+
+/** Whether `text` holds `part` at `at` (a loop the compiler keeps inline, unlike startsWith). */
+function sameAt(text: string, at: number, part: string): boolean {
+  for (let i = part.length - 1; i >= 0; i--) if (text.charCodeAt(at + i) !== part.charCodeAt(i)) return false
+  return true
+}
+
+/** `&#…;` at `at`. */
+function numeric(text: string, at: number): Reference {
+  let i = at + 2
+  const radix = text.charCodeAt(i) === LOWER_X ? 16 : 10
+  if (radix === 16) i++
+  const digits = i
+  let code = 0
+  for (let d = digit(text.charCodeAt(i), radix); d >= 0; d = digit(text.charCodeAt(i), radix)) {
+    // Past U+10FFFF the exact value no longer matters: it is left as written either way.
+    if (code <= 0x10ffff) code = code * radix + d
+    i++
+  }
+  if (i === digits || text.charCodeAt(i) !== SEMI) return LEFT
+  if (code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return LEFT
+  return { text: String.fromCodePoint(code), length: i + 1 - at }
+}
+
+/** Replaces character references by their characters, in one pass over the text. */
+export class HtmlUnescape {
+  // The references seen, each at the place of a hash of its characters (taken while they are
+  // read, so that looking one up cuts no string out of the text).
+  private readonly keys: string[] = new Array<string>(PLACES).fill('')
+  private readonly refs: Reference[] = new Array<Reference>(PLACES).fill(LEFT)
+  /** The first UTF-16 unit the decoder gave for the name being read (it gives one call per unit). */
+  private unit = -1
+  private readonly decoder = new HtmlEntityDecoder((cp) => {
+    if (this.unit < 0) this.unit = cp
+  })
+
+  convert(text: string): string {
+    let at = text.indexOf('&')
+    if (at < 0) return text
+    let out = ''
+    let from = 0
+    while (at >= 0) {
+      const ref = this.reference(text, at)
+      if (ref.length > 0) {
+        if (from < at) out += text.slice(from, at)
+        out += ref.text
+        from = at + ref.length
+        // references often come one after the other
+        at = text.charCodeAt(from) === AMP ? from : text.indexOf('&', from)
+      } else {
+        at = text.indexOf('&', at + 1)
+      }
+    }
+    return out + text.slice(from)
+  }
+
+  /** The reference at `at`: "&", "#" for a numeric one, letters and digits, and the ";" after them. */
+  private reference(text: string, at: number): Reference {
+    let start = at + 1
+    let hash = 0
+    if (text.charCodeAt(start) === HASH) {
+      start++
+      hash = HASH
+    }
+    let end = start
+    for (let c = text.charCodeAt(end); isNameChar(c); c = text.charCodeAt(++end)) hash = (Math.imul(hash, 31) + c) | 0
+    if (end === start) return LEFT
+    // What a reference stands for depends on these characters alone (in a text node, unlike an
+    // attribute, the character after a legacy name does not matter).
+    if (text.charCodeAt(end) === SEMI) {
+      end++
+      hash = Math.imul(hash, 31) + SEMI
+    }
+    const place = (hash ^ (hash >>> 10)) & (PLACES - 1)
+    const known = this.keys[place]
+    if (known.length === end - at && sameAt(text, at, known)) return this.refs[place]
+    const key = text.slice(at, end)
+    const ref = start > at + 1 ? numeric(key, 0) : this.lookUp(key)
+    this.keys[place] = key
+    this.refs[place] = ref
+    return ref
+  }
+
+  private lookUp(name: string): Reference {
+    this.unit = -1
+    this.decoder.startEntity(DecodingMode.Legacy)
+    let length = this.decoder.write(name, 1)
+    if (length < 0) length = this.decoder.end()
+    const unit = this.unit
+    // A surrogate unit starts a character beyond the Basic Multilingual Plane.
+    if (length <= 0 || unit < 0 || (unit >= 0xd800 && unit <= 0xdfff)) return LEFT
+    return { text: String.fromCharCode(unit), length }
+  }
+}

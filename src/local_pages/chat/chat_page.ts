@@ -3,6 +3,7 @@
 // before; a styled record's template runs only in a template frame of its own.
 
 import { BOT_ROLE, type BridgeModel, type Id } from '@/protocol/chat_bridge'
+import { safeHtml } from '@/protocol/inert_markup'
 
 export type { Id }
 
@@ -45,16 +46,6 @@ const TOP_SLACK = 4
 const CHUNK = 40
 /** The height a record is taken to have before it has been laid out. */
 const ROW_ESTIMATE = 72
-
-// Markup that consists of these tags alone, without any attribute, is inert: it cannot run
-// script, load anything or escape its box. Such a record (most records: paragraphs, emphasis,
-// lists) goes in as it is; anything else goes through the sanitiser.
-const INERT_MARKUP = /^(?:[^<]|<\/?(?:p|br|em|strong|b|i|u|s|del|code|blockquote|ul|ol|li|hr|h[1-6]|sup|sub|mark|small)>)*$/
-
-/** The record's HTML, ready to insert: proven inert, or sanitised. */
-export function safeHtml(html: string, sanitize: (html: string) => string): string {
-  return INERT_MARKUP.test(html) ? html : sanitize(html)
-}
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint'
@@ -508,8 +499,11 @@ export class ChatPage {
 
   private updatePull(): void {
     const show = this.rows.length > 0 && !this.isPreview && !this.hasOnlyFirst()
-    this.pull.hidden = !show
-    this.pull.textContent = this.fetching ? this.titles.loading : this.titles.pull
+    const text = this.fetching ? this.titles.loading : this.titles.pull
+    // Written only when it changes: a new text node at the top would make the browser lay the
+    // whole list out again after every record.
+    if (this.pull.hidden === show) this.pull.hidden = !show
+    if (this.pull.textContent !== text) this.pull.textContent = text
     this.pull.classList.toggle('pull--loading', this.fetching)
   }
 }

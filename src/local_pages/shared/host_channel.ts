@@ -39,11 +39,16 @@ export function postToHost(type: string, payload?: unknown): void {
   HostChannel.postMessage(messageText(type, payload))
 }
 
-function decode(data: unknown): HostMessage | null {
+// An integer beyond 2^53 needs 16 digits or more. A message without such a run (most of them:
+// ids have 13 digits) reads the same through the native parser, which is many times faster.
+const LONG_DIGITS = /\d{16}/
+
+/** A message of the app as the page reads it, or null when it is not one. */
+export function decodeHostMessage(data: unknown): HostMessage | null {
   if (typeof data !== 'string') return null
   let value: unknown
   try {
-    value = parse(data, null, parseNumber)
+    value = LONG_DIGITS.test(data) ? parse(data, null, parseNumber) : JSON.parse(data)
   } catch {
     return null
   }
@@ -64,7 +69,7 @@ export function listenToHost(handler: (message: HostMessage) => void): () => voi
   const listener = (event: MessageEvent) => {
     if (event.source !== window.parent || window.parent === window) return
     if (event.origin !== origin) return
-    const message = decode(event.data)
+    const message = decodeHostMessage(event.data)
     if (message) handler(message)
   }
   window.addEventListener('message', listener)

@@ -11,8 +11,8 @@ import type { ChatContext } from './chat_context'
 import { chatHub } from './chat_hub'
 import { bubbleRgba, chatDataPayload, isFirstRecord, isJsonContent, templateOf, toBridge, type ChatLook } from './model/bridge_model'
 import { PageOutbox, type OutboxOptions } from './page_outbox'
-import { cardPayload, CardPictures } from './page/chat_robot_info/card_data'
-import { screenMetrics } from './screen_metrics'
+import { cardPayload, CardPictures } from '@/common/util/card_data'
+import { screenMetrics } from '@/common/util/screen_metrics'
 
 /** What the chat page's messages ask of the rest of the chat. */
 export interface PageActions {

@@ -15,7 +15,7 @@ import { chatHub } from './chat_hub'
 import { isUnknownId } from './chat_loading'
 import type { ChatWritingStyles } from './chat_writing_styles'
 import { showBalanceNotice } from './components/chat_dialog'
-import { screenMetrics } from './screen_metrics'
+import { screenMetrics } from '@/common/util/screen_metrics'
 import { SendCountdown } from './send_countdown'
 
 /** How long a typed message waits before it is posted. */

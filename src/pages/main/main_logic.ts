@@ -2,10 +2,8 @@ import { markRaw, nextTick, watch, type WatchStopHandle } from 'vue'
 import { Get, Nav, PageLogic, getScheduler } from '@/framework'
 import * as DateUtil from '@/common/util/date'
 import { DialogUtil } from '@/common/util/dialog'
-import { logger } from '@/common/util/logger'
 import { AppUpdate } from '@/common/util/update'
 import { GlobalLogic } from '@/global/global_logic'
-import { hubApi } from '@/global/hub_api'
 import { mainFramePort, type MainFrameView } from '@/global/main_frame_port'
 import { showVerifyPassword } from '@/pages/lock/secondary_password'
 import { MainState } from './main_state'
@@ -142,17 +140,8 @@ export class MainLogic extends PageLogic {
     if (this.hub.userInfo.value?.isVip) this.checkIn()
   }
 
-  /** A member is checked in for the day once; a refusal or failure is silent. */
+  /** A member is checked in for the day once (the hub's check-in, which the check-in page shares); a refusal or failure is silent. */
   checkIn(): void {
-    const hub = this.hub
-    if (hub.signInfo.value?.todayChecked === true) return
-    hubApi()
-      .checkIn()
-      .then(
-        (r) => {
-          if (r.code === 0) hub.signInfo.value = r.data
-        },
-        (e: unknown) => logger.d(`checkIn: ${String(e)}`),
-      )
+    void this.hub.checkIn()
   }
 }

@@ -2,7 +2,7 @@
 // until it is drawn, so that its chunks do not compete with the picture for the first paint.
 
 /** The splash's full-screen picture. */
-export const SPLASH_PICTURE = `${import.meta.env.BASE_URL}assets/image/main_bg.png`
+export const SPLASH_PICTURE = `${import.meta.env.BASE_URL}assets/svg/main_bg.svg`
 
 // Fetched and decoded while the app starts up, so that it is ready when the splash mounts.
 if (typeof Image !== 'undefined') {

@@ -8,10 +8,14 @@ import { TestServer } from './server_client'
 
 let s: TestServer
 let demo: string
+// The prompt templates answer only an account with a prompt right.
+let tuner: string
+const asTuner = new Set(['model/config/debug'])
 
 beforeAll(async () => {
   s = await TestServer.start()
   demo = await s.login('demo')
+  tuner = await s.login('prompt')
   // States that some answers need: an open order, a delivered reply, a sent letter.
   await s.post('point/recharge/apply', demo, { payMethod: 'STRIPE', type: 'VIP' })
 })
@@ -77,7 +81,7 @@ const rows: Row[] = [
 describe('answers in the records\' JSON forms', () => {
   it.each(rows)('%s (%s)', async (_what, name, method, path, query, body) => {
     const cls = beans[name] as unknown as RecordClass<{ toJson(): Record<string, unknown> }>
-    const r = await s.call<unknown>(method, path, { token: demo, query, body })
+    const r = await s.call<unknown>(method, path, { token: asTuner.has(path) ? tuner : demo, query, body })
     expect(r.code).toBe(0)
     const items = Array.isArray(r.data) ? r.data : [r.data]
     expect(items.length).toBeGreaterThan(0)

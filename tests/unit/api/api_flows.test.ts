@@ -204,8 +204,12 @@ describe('shop', () => {
   })
 
   it('checks in once a day', async () => {
+    // The seeded run covers the two days before today; the week row holds this week's of the three.
+    const day = Math.floor(Date.now() / 86_400_000)
+    const weekday = (d: number) => ((d + 3) % 7) + 1
+    const thisWeek = [day - 2, day - 1, day].filter((d) => d > day - weekday(day)).map(weekday)
     const first = await Api.checkIn()
-    expect(first.data).toMatchObject({ todayChecked: true, comboDays: 3, records: [1, 2, 3], reward: 60 })
+    expect(first.data).toMatchObject({ todayChecked: true, comboDays: 3, records: thisWeek, reward: 60 })
     expect(await settle(() => Api.checkIn())).toMatchObject({ code: 409 })
     expect((await Api.checkInDetail()).data).toMatchObject({ todayChecked: true, reward: 60 })
   })

@@ -186,7 +186,8 @@ const rows: Row[] = [
   r('modelConfigDebugEdit', POST, 'model/config/debug', () => Api.modelConfigDebugEdit(prompt), {
     body: j({ modelConfigId: 2, model: 'Bramo Standard', temperature: 0.8, topP: 0, frequencyPenalty: 0, presencePenalty: 0, promptTemplate: 'You are {{char}}.', modelConfig: null }),
   }),
-  r('modelConfigRelease', POST, 'model/config/15/release', () => Api.modelConfigRelease(15)),
+  // the braces are part of the path; a URL carries them percent-encoded
+  r('modelConfigRelease', POST, 'model/config/%7B15%7D/release', () => Api.modelConfigRelease(15)),
   r('userSettings', GET, 'user/settings', () => Api.userSettings()),
   r('userSettingsSave', POST, 'user/settings/save', () => Api.userSettingsSave(personaBlank), {
     body: j({ id: 8002, userId: 0, title: '', name: 'Owl', settings: '', notes: '', priority: false }),

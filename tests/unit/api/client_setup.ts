@@ -20,7 +20,7 @@ export function pointClientsAt(url: string): void {
 }
 
 /** Signs an account in on the server and makes the clients send its token. */
-export async function signInClients(s: TestServer, which: 'demo' | 'second' = 'demo'): Promise<string> {
+export async function signInClients(s: TestServer, which: 'demo' | 'second' | 'prompt' = 'demo'): Promise<string> {
   resetSessionPort()
   const token = await s.login(which)
   const info = await s.get<{ id: number }>('user/info', token)

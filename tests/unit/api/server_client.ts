@@ -1,6 +1,6 @@
 import { md5 } from '../../../server/auth'
 import { startServer, type RunningServer } from '../../../server/start'
-import { demoAccount, secondAccount } from '../../../server/state'
+import { demoAccount, promptAccount, secondAccount } from '../../../server/state'
 
 // A plain signed client of the local server for the tests of its answers.
 
@@ -63,8 +63,9 @@ export class TestServer {
     return this.call<T>('DELETE', path, { token, body })
   }
 
-  async login(which: 'demo' | 'second' = 'demo'): Promise<string> {
-    const acc = which === 'demo' ? demoAccount : secondAccount
+  /** Signs in the demo account, the second one, or the one with the prompt console's rights. */
+  async login(which: 'demo' | 'second' | 'prompt' = 'demo'): Promise<string> {
+    const acc = { demo: demoAccount, second: secondAccount, prompt: promptAccount }[which]
     const r = await this.post<{ token: string }>('user/login', undefined, { email: acc.email, password: acc.password })
     if (r.code !== 0) throw new Error(`sign-in failed: ${r.msg}`)
     return r.data.token

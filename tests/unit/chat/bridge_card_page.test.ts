@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { RobotEntity, StoryEntity } from '@/bean'
 import { sanitizeHtml } from '@/protocol/sanitize'
 import { InfoPage, pictureAddress, readCard } from '@/local_pages/info/info_page'
-import { cardPayload, CardPictures } from '@/pages/chat/page/chat_robot_info/card_data'
+import { cardPayload, CardPictures } from '@/common/util/card_data'
 import { installSanitizerDom } from '../html/dom'
 import { flush } from './harness'
 

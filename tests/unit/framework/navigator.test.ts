@@ -226,6 +226,27 @@ describe('guards', () => {
     expect(nav.stack).toHaveLength(0)
   })
 
+  it('drops a refused request: nothing is pushed or removed, and every way of asking resolves with nothing', async () => {
+    const nav = new Navigator()
+    const asked: string[] = []
+    const refuse: RouteGuard = { priority: 2, refuse: (r) => (asked.push(r), true), redirect: () => '/b' }
+    nav.setRoutes([...routes('/', '/a', '/b'), { name: '/secret', page: () => page('secret'), guards: [refuse] }])
+    void nav.toNamed('/')
+    void nav.toNamed('/a')
+    const [pushed, replaced, cleared] = [nav.toNamed('/secret', { arguments: 1 }), nav.offNamed('/secret'), nav.offAllNamed('/secret')]
+    await expect(Promise.all([pushed, replaced, cleared])).resolves.toEqual([undefined, undefined, undefined])
+    expect(names(nav)).toEqual(['/', '/a'])
+    expect(asked).toEqual(['/secret', '/secret', '/secret'])
+  })
+
+  it('asks a guard to refuse only after the guards before it let the request through', () => {
+    const nav = new Navigator()
+    let asked = 0
+    nav.setRoutes([...routes('/login'), { name: '/secret', page: () => page('secret'), guards: [{ priority: 2, refuse: () => (asked++, true), redirect: () => null }, guard(() => '/login', 1)] }])
+    void nav.toNamed('/secret')
+    expect([names(nav), asked]).toEqual([['/login'], 0])
+  })
+
   it('fails the request when a guard throws', async () => {
     const nav = new Navigator()
     nav.setRoutes([{ name: '/a', page: () => page('a'), guards: [guard(() => JSON.parse('not json'))] }])

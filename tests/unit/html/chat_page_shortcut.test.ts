@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { safeHtml } from '@/local_pages/chat/chat_page'
+import { safeHtml } from '@/protocol/inert_markup'
 import { sanitizeHtml } from '@/protocol/sanitize'
 import { fragment, installSanitizerDom } from './dom'
 
-// The chat page inserts a record's HTML without the sanitiser when it is bare markup of a few
+// The chat page and the app insert a record's HTML without the sanitiser when it is bare markup of a few
 // harmless tags. Whatever takes that shortcut must be markup the sanitiser would have left as
 // it is; everything else must reach the sanitiser, whole.
 

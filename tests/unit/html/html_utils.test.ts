@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { decodeHTML } from 'entities'
 import { HtmlUnescape, HtmlUtils } from '@/common/util/html'
-import { HTML_ENTITY_TABLE } from '@/common/util/html_entities'
 import { sanitizeHtml } from '@/protocol/sanitize'
 import { fragment, installSanitizerDom } from './dom'
 
@@ -36,6 +35,19 @@ describe('HtmlUtils.chatParse', () => {
 
   it('unescapes once: a doubly escaped ampersand stays one reference', () => {
     expect(HtmlUtils.chatParse('&amp;amp;', false)).toBe('<p>&amp;</p>\n')
+  })
+
+  // Inert markup skips the sanitiser: what it gives must be what the sanitiser would have made of it.
+  it.each([
+    ['paragraphs and emphasis', '*She leans in.* "You came back," she says.\n\nThe **lantern** glows.', true],
+    ['lists, quotes and code', '- a\n- b\n\n> quoted `x < y`\n\n1. one', false],
+    ['signs in the text', 'Tom & Jerry: 3 > 2, 1 < 2 & "quotes" \'too\'', false],
+    ['a heading and a rule', '# Title\n\n---\n\ntext', true],
+    ['markup a record revives', '&lt;b onclick="x()"&gt;b&lt;/b&gt; &lt;img src=x onerror=y()&gt;', false],
+  ])('%s draws as the sanitised HTML draws', (_name, record, br) => {
+    const html = HtmlUtils.chatParse(record, br)
+    expect(fragment(html).innerHTML).toBe(fragment(sanitizeHtml(html)).innerHTML)
+    expect(html).not.toMatch(/onclick|onerror/)
   })
 })
 
@@ -103,8 +115,9 @@ describe('HtmlUtils.containsMarkdown and needsUnescape', () => {
   })
 })
 
+const un = new HtmlUnescape()
+
 describe('unescaping', () => {
-  const un = new HtmlUnescape()
   const cases: Array<[string, string]> = [
     ['Tom & Jerry', 'Tom & Jerry'],
     ['no ampersand at all', 'no ampersand at all'],
@@ -124,31 +137,34 @@ describe('unescaping', () => {
   })
 })
 
-describe('the entity table', () => {
-  const names: string[] = []
-  const chars: number[] = []
-  for (let i = 0; i < HTML_ENTITY_TABLE.length; i += 2) {
-    names.push(HTML_ENTITY_TABLE[i] as string)
-    chars.push(HTML_ENTITY_TABLE[i + 1] as number)
-  }
-
-  it('holds the 2,098 names of the Basic Multilingual Plane, 106 of them legacy, longest first', () => {
-    expect(names).toHaveLength(2098)
-    expect(new Set(names).size).toBe(2098)
-    expect(names.filter((n) => !n.endsWith(';'))).toHaveLength(106)
-    expect(names[0]).toHaveLength(33)
-    for (let i = 1; i < names.length; i++) expect(names[i].length).toBeLessThanOrEqual(names[i - 1].length)
+describe('unescaping against the HTML decoder', () => {
+  // Where the app's rules and a text node agree (names of one character of the Basic
+  // Multilingual Plane, legacy names, numeric references with ";"), the results are the same.
+  const pieces = ['&lt;', '&gt;', '&amp;', '&quot;', '&apos;', '&nbsp;', '&hellip;', '&mdash;', '&copy;', '&eacute;', '&euro;', '&rarr;',
+    '&CounterClockwiseContourIntegral;', '&amp', '&lt', '&copy', '&notin;', '&not', '&#65;', '&#x4e2d;', '&#128512;', '&', ';', ' ', 'a', '#']
+  it('gives what decodeHTML gives on text dense with references', () => {
+    let seed = 3
+    const next = () => (seed = (seed * 1103515245 + 12345) >>> 0) % pieces.length
+    for (let n = 0; n < 200; n++) {
+      const text = Array.from({ length: 30 }, () => pieces[next()]).join('')
+      expect(un.convert(text), text).toBe(decodeHTML(text))
+    }
   })
 
-  it('agrees with the HTML decoder on the first code point of every name', () => {
-    let twoCodePoints = 0
-    for (let i = 0; i < names.length; i++) {
-      const decoded = [...decodeHTML(names[i])]
-      expect(decoded[0].codePointAt(0), names[i]).toBe(chars[i])
-      expect(chars[i]).toBeLessThanOrEqual(0xffff)
-      if (names[i].endsWith(';') && decoded.length === 2) twoCodePoints++
-    }
-    expect(twoCodePoints).toBe(93)
+  // Where they differ, the app's rule holds.
+  const rules: Array<[string, string, string]> = [
+    ['a name beyond the Basic Multilingual Plane stays', '&Bopf; &afr; &Ascr;', '&Bopf; &afr; &Ascr;'],
+    ['a name of two code points gives its first', '&fjlig; &NotSquareSubset; &nvlt; &varsubsetneq; &ThickSpace; &bne; &race; &acE;', 'f \u228f < \u228a \u205f = \u223d \u223e'],
+    ['so it does beside marks and characters the text holds itself', '\u0338\u{1f600} &nvlt; \ufe00', '\u0338\u{1f600} < \ufe00'],
+    ['a code of 0 or a C1 control stands for itself', '&#0;&#150;', '\u0000\u0096'],
+    ['a numeric reference needs its ";"', '&#65 &#x41', '&#65 &#x41'],
+    ['hexadecimal needs a lower-case "x"', '&#X41;', '&#X41;'],
+    ['no character: beyond Unicode or a surrogate', '&#x110000; &#xDFFF; &#99999999999999999999;', '&#x110000; &#xDFFF; &#99999999999999999999;'],
+    ['the last reference of the text, however short', 'x&#9;', 'x\t'],
+    ['a reference cut off at the end', '&amp;&l', '&&l'],
+  ]
+  it.each(rules)('%s', (_name, text, expected) => {
+    expect(un.convert(text)).toBe(expected)
   })
 })
 

@@ -39,6 +39,12 @@ describe('the route table', () => {
     expect(out.split('\n').length).toBe(router.split('\n').length + 1)
   })
 
+  it('a listed route keeps its row whatever its guard', () => {
+    const guarded = router.replace("['/point_record', 'PointRecordPage', 'auth']", "['/point_record', 'PointRecordPage', 'prompt']")
+    const out = addRoute(guarded, screenNames('point_record', tablePageName(guarded, '/point_record')!.replace(/Page$/, '')))
+    expect(out.match(/\['\/point_record', /g)).toHaveLength(1)
+  })
+
   it('a route the table lacks gets a signed-in row too', () => {
     const out = addRoute(router, screenNames('kit_probe'))
     expect(out).toContain("  ['/kit_probe', 'KitProbePage', 'auth'],\n]")

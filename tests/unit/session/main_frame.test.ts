@@ -108,7 +108,7 @@ describe('the tabs', () => {
 })
 
 describe('the membership reminder', () => {
-  const now = () => Math.floor(Date.now() / 1000)
+  const now = () => Math.floor(env.clock.now() / 1000)
   it.each([
     ['ends in 3 days and 20 hours with 3 reminder days', 3, 3 * DAY + 20 * 3600, true],
     ['ends in 4 days and 1 hour with 3 reminder days', 3, 4 * DAY + 3600, false],
@@ -191,7 +191,7 @@ describe("the member's daily check-in", () => {
 
 describe('the reminder dialog', () => {
   it('has no cancel button; "Renew Now" closes it and opens the shop', async () => {
-    hub.updateUserInfo({ info: user({ vip: { remindDays: 3, validTo: Math.floor(Date.now() / 1000) + DAY } }) })
+    hub.updateUserInfo({ info: user({ vip: { remindDays: 3, validTo: Math.floor(env.clock.now() / 1000) + DAY } }) })
     const main = await showMain()
     const [dialog] = reminders()
     expect(dialog.props).toMatchObject({ content: expect.stringContaining('Renew now'), showCancel: false, showClose: true, confirmText: 'Renew Now' })

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { FakeScheduler, setScheduler } from '@/framework'
 import { S } from '@/l10n/l10n'
 import * as DateUtil from '@/common/util/date'
 
@@ -32,6 +33,19 @@ describe('DateUtil.format', () => {
     [sec(at(2024, 1, 2)), 'at dd/MM of yyyy', 's', 'at 02/01 of 2024'],
   ])('format(%s, %j, %j) → %j', (ts, pattern, unit, out) => {
     expect(DateUtil.format(ts, pattern, unit)).toBe(out)
+  })
+
+  // Letters dayjs would read as tokens, its escape brackets and near-misses of the app's letters
+  // are all copied as written.
+  it.each([
+    ['YYYY-DD Do A a ss SSS Z [Q] w', 'YYYY-DD Do A a ss SSS Z [Q] w'],
+    ['[yyyy] ]MM[ [dd', '[2024] ]03[ [05'],
+    ['yyyyy MMM d M H m', '2024y 03M d M H m'],
+    ['HH時mm分', '09時07分'],
+    ['constructor toString', 'constructor toString'],
+    ['', ''],
+  ])('pattern %j → %j', (pattern, out) => {
+    expect(DateUtil.format(at(2024, 3, 5, 9, 7).getTime(), pattern)).toBe(out)
   })
 
   it.each([
@@ -118,5 +132,40 @@ describe('DateUtil.isWithinNextDays', () => {
     ['2 seconds ahead, days 0', now + 2, 0, true],
   ])('%s → %s', (_name, ts, days, out) => {
     expect(DateUtil.isWithinNextDays(ts, days)).toBe(out)
+  })
+})
+
+describe('DateUtil reads "now" from the app clock', () => {
+  // The system clock stays at NOW; the app clock says 2 January 2025, 00:30.
+  let previous: ReturnType<typeof setScheduler> | undefined
+  afterEach(() => {
+    if (previous) setScheduler(previous)
+    previous = undefined
+  })
+  const useClock = (d: Date) => {
+    const clock = new FakeScheduler(d.getTime())
+    previous = setScheduler(clock)
+    return clock
+  }
+
+  it('for today, yesterday, the weekday and the year of a chat label', () => {
+    const clock = useClock(at(2025, 1, 2, 0, 30))
+    expect(DateUtil.isToday(sec(at(2025, 1, 2, 0, 1)))).toBe(true)
+    expect(DateUtil.formatTimestamp(sec(at(2025, 1, 1, 23, 0)))).toBe(t(S.yesterday))
+    expect(DateUtil.daysFromToday(sec(at(2025, 1, 5, 9, 0)))).toBe(3)
+    expect(DateUtil.formatChat(sec(at(2024, 12, 31, 10, 0)))).toBe(t(S.tue_string))
+    expect(DateUtil.formatChat(sec(at(2024, 6, 12, 10, 0)))).toBe('2024-06-12')
+    clock.advance(86_400_000)
+    expect(DateUtil.formatTimestamp(sec(at(2025, 1, 2, 12, 0)))).toBe(t(S.yesterday))
+  })
+
+  it('for the next days', () => {
+    const clock = useClock(at(2025, 1, 2, 0, 30))
+    const ahead = sec(at(2025, 1, 4, 0, 30))
+    expect(DateUtil.isWithinNextDays(ahead, 1)).toBe(false)
+    clock.advance(3_600_000)
+    expect(DateUtil.isWithinNextDays(ahead, 1)).toBe(true)
+    clock.advance(2 * 86_400_000)
+    expect(DateUtil.isWithinNextDays(ahead, 1)).toBe(false)
   })
 })

@@ -61,8 +61,9 @@ export const StyleApi = {
     return Http.postRx<unknown>('model/config/debug', true, { data: prompt.toJson() })
   },
 
+  /** The server's path carries the id in braces: model/config/{12}/release. */
   modelConfigRelease(promptId: Id) {
-    return call(() => Http.postRx<unknown>(`model/config/${pathId(promptId)}/release`, true))
+    return call(() => Http.postRx<unknown>(`model/config/{${pathId(promptId)}}/release`, true))
   },
 
   userSettings() {

@@ -19,11 +19,14 @@ function waitAck(id: number): Promise<void> {
 async function sendValue(id: number, bytes: Uint8Array): Promise<void> {
   const value = decodeJson(new TextDecoder('utf-8').decode(bytes))
   const { pieces, slots } = splitValue(value)
+  // As JSON text: the UI thread's JSON parser builds the objects faster than the
+  // structured-clone reader would.
+  let next = encodePiece(pieces[0])
   for (let i = 0; i < pieces.length; i++) {
     const ack = waitAck(id)
-    // As JSON text: the UI thread's JSON parser builds the objects faster than the
-    // structured-clone reader would.
-    scope.postMessage({ id, kind: 'piece', index: i, piece: encodePiece(pieces[i]) })
+    scope.postMessage({ id, kind: 'piece', index: i, piece: next })
+    // The next piece is made while the UI thread reads this one.
+    if (i + 1 < pieces.length) next = encodePiece(pieces[i + 1])
     await ack
     if (cancelled.has(id)) return
   }

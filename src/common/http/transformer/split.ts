@@ -18,43 +18,46 @@ export interface SplitValue {
 
 export const PIECE_LIMIT = 256 * 1024
 
-/** Rough size of a value's JSON text; memoised per object so the split walks each node once. */
-function sizer() {
-  const sizes = new WeakMap<object, number>()
-  const size = (v: unknown): number => {
-    if (v === null || v === undefined) return 4
-    switch (typeof v) {
-      case 'string':
-        return v.length + 2
-      case 'number':
-      case 'bigint':
-        return 8
-      case 'boolean':
-        return 5
-      case 'object': {
-        const known = sizes.get(v as object)
-        if (known !== undefined) return known
-        let n = 2
-        if (Array.isArray(v)) for (const x of v) n += size(x) + 1
-        else for (const k in v as Record<string, unknown>) n += k.length + 4 + size((v as Record<string, unknown>)[k])
-        sizes.set(v as object, n)
-        return n
+/**
+ * Rough size of a value's JSON text, counted only as far as `budget`: anything larger gives
+ * budget + 1. Deciding whether a big list must be split then costs a walk over its first
+ * `budget` characters' worth, not over all of it.
+ */
+function sizeUpTo(v: unknown, budget: number): number {
+  if (v === null || v === undefined) return 4
+  switch (typeof v) {
+    case 'string':
+      return v.length + 2
+    case 'number':
+    case 'bigint':
+      return 8
+    case 'boolean':
+      return 5
+    case 'object': {
+      let n = 2
+      if (Array.isArray(v)) {
+        for (let i = 0; i < v.length && n <= budget; i++) n += sizeUpTo(v[i], budget - n) + 1
+      } else {
+        const o = v as Record<string, unknown>
+        for (const k in o) {
+          if (n > budget) break
+          n += k.length + 4 + sizeUpTo(o[k], budget - n)
+        }
       }
-      default:
-        return 8
+      return n > budget ? budget + 1 : n
     }
+    default:
+      return 8
   }
-  return size
 }
 
 export function splitValue(value: unknown, limit = PIECE_LIMIT): SplitValue {
-  const size = sizer()
   const pieces: unknown[] = [null]
   const slots: Slot[] = []
 
   // Returns what stands at this place in its piece: the value, or null for a split list.
   const place = (v: unknown, piece: number, path: Array<string | number>): unknown => {
-    if (v === null || typeof v !== 'object' || size(v) <= limit) return v
+    if (v === null || typeof v !== 'object' || sizeUpTo(v, limit) <= limit) return v
     if (Array.isArray(v)) {
       const slot: Slot = { parent: piece, path, batches: [] }
       slots.push(slot)
@@ -62,7 +65,7 @@ export function splitValue(value: unknown, limit = PIECE_LIMIT): SplitValue {
       let batchId = -1
       let used = 0
       for (const item of v) {
-        const s = size(item)
+        const s = sizeUpTo(item, limit)
         if (batchId < 0 || (used + s > limit && batch.length > 0)) {
           batch = []
           batchId = pieces.length
@@ -70,7 +73,8 @@ export function splitValue(value: unknown, limit = PIECE_LIMIT): SplitValue {
           slot.batches.push(batchId)
           used = 0
         }
-        batch.push(place(item, batchId, [batch.length]))
+        // an item within the limit stays whole, as place() would leave it
+        batch.push(s <= limit ? item : place(item, batchId, [batch.length]))
         used += s
       }
       return null

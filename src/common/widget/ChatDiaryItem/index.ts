@@ -1,0 +1,1 @@
+export { default as ChatDiaryItem } from './ChatDiaryItem.vue'

@@ -1,0 +1,1 @@
+export { default as CreateRoleGreetingEdit } from './CreateRoleGreetingEdit.vue'

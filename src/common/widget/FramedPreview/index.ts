@@ -1,0 +1,1 @@
+export { default as FramedPreview } from './FramedPreview.vue'

@@ -1,0 +1,1 @@
+export { default as FriendChoiceRow } from './FriendChoiceRow.vue'

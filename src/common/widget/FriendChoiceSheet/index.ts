@@ -1,0 +1,1 @@
+export { default as FriendChoiceSheet } from './FriendChoiceSheet.vue'

@@ -1,0 +1,1 @@
+export { default as GradientRing } from './GradientRing.vue'

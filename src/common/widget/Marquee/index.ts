@@ -1,1 +1,0 @@
-export { default as Marquee } from './Marquee.vue'

@@ -1,0 +1,1 @@
+export { default as QuickButtonsBar } from './QuickButtonsBar.vue'
