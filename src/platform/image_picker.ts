@@ -77,7 +77,12 @@ const webPicker: ImagePickerPlatform = {
       input.addEventListener('change', async () => {
         const f = input.files?.[0]
         if (!f) return done(null)
-        done(await keepPicked(f.name, new Uint8Array(await f.arrayBuffer())))
+        try {
+          done(await keepPicked(f.name, new Uint8Array(await f.arrayBuffer())))
+        } catch {
+          // An unreadable file ends the pick as one that gave nothing.
+          done(null)
+        }
       })
       input.addEventListener('cancel', () => done(null))
       document.body.appendChild(input)
@@ -128,27 +133,61 @@ const webPicker: ImagePickerPlatform = {
     stage.append(img)
     root.append(bar, stage)
     document.body.append(root)
-    const cropper = new Cropper(img, {
-      viewMode: 1,
-      aspectRatio: settings.lockAspectRatio ? settings.initialAspectRatio : NaN,
-      initialAspectRatio: settings.initialAspectRatio,
-      autoCropArea: 1,
-      background: false,
-      rotatable: false,
-      zoomOnWheel: true,
-    })
-    return new Promise<Uint8Array | null>((resolve) => {
-      const finish = (v: Uint8Array | null) => {
-        cropper.destroy()
+    // Whatever happens from here on, the editor goes away and the promise settles: nothing may
+    // leave it standing over the app.
+    let cropper: InstanceType<typeof Cropper> | null = null
+    const close = () => {
+      try {
+        cropper?.destroy()
+      } finally {
         root.remove()
         URL.revokeObjectURL(url)
-        resolve(v)
+      }
+    }
+    try {
+      cropper = new Cropper(img, {
+        viewMode: 1,
+        aspectRatio: settings.lockAspectRatio ? settings.initialAspectRatio : NaN,
+        initialAspectRatio: settings.initialAspectRatio,
+        autoCropArea: 1,
+        background: false,
+        rotatable: false,
+        zoomOnWheel: true,
+      })
+    } catch (e) {
+      close()
+      throw e
+    }
+    const editor = cropper
+    return new Promise<Uint8Array | null>((resolve, reject) => {
+      let settled = false
+      const finish = (v: Uint8Array | null, error?: unknown) => {
+        if (settled) return
+        settled = true
+        close()
+        if (error !== undefined) reject(error)
+        else resolve(v)
       }
       cancel.addEventListener('click', () => finish(null))
       confirm.addEventListener('click', () => {
-        const canvas = cropper.getCroppedCanvas()
-        if (!canvas) return finish(null)
-        canvas.toBlob(async (blob) => finish(blob ? new Uint8Array(await blob.arrayBuffer()) : null), type === 'image/png' ? 'image/png' : 'image/jpeg', 0.92)
+        try {
+          // A picture that could not be read has no canvas: the editor ends without one.
+          const canvas = editor.getCroppedCanvas()
+          if (!canvas) return finish(null)
+          canvas.toBlob(
+            (blob) => {
+              if (!blob) return finish(null)
+              blob.arrayBuffer().then(
+                (buffer) => finish(new Uint8Array(buffer)),
+                (e: unknown) => finish(null, e),
+              )
+            },
+            type === 'image/png' ? 'image/png' : 'image/jpeg',
+            0.92,
+          )
+        } catch (e) {
+          finish(null, e)
+        }
       })
     })
   },

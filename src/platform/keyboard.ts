@@ -4,7 +4,13 @@ import { runsNatively } from './native'
 // away. Its height: inside the Android shell the keyboard plugin reports it; on the web the
 // keyboard shrinks the visual viewport, and what it covers of the layout viewport is its height.
 
-const FOCUS_KEEPERS = 'input, textarea, select, button, [contenteditable="true"], a, [role="button"], label'
+const TEXT_FIELDS = 'input, textarea, select, [contenteditable="true"]'
+const CONTROLS = `${TEXT_FIELDS}, button, a, label, [role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="slider"], [role="option"], [role="menuitem"]`
+// A region whose controls work on the text field that has the focus (a text editor's quick
+// buttons, its decoration entry): pressing them leaves the focus, and so the caret, in the field.
+const EDITOR_REGION = '[data-keeps-focus]'
+
+const closest = (target: EventTarget | null, selector: string): Element | null => (target as Element | null)?.closest?.(selector) ?? null
 
 export const keyboard = {
   hide(doc: Document = document): void {
@@ -12,10 +18,17 @@ export const keyboard = {
     if (active && active !== doc.body) active.blur()
   },
 
-  /** Whether a tap on `target` belongs to a control that takes or keeps the focus itself. */
+  /** Whether a tap on `target` belongs to a control, which takes the tap (and the focus, if it wants it). */
   keepsFocus(target: EventTarget | null): boolean {
-    const el = target as HTMLElement | null
-    return !!el?.closest?.(FOCUS_KEEPERS)
+    return !!closest(target, CONTROLS)
+  },
+
+  /**
+   * Whether a press on `target` must not move the focus: a control of a text editor, other than a
+   * text field, works on the field that has the focus, at its caret.
+   */
+  leavesFocusInField(target: EventTarget | null): boolean {
+    return !!closest(target, EDITOR_REGION) && !!closest(target, CONTROLS) && !closest(target, TEXT_FIELDS)
   },
 }
 

@@ -54,19 +54,45 @@ const vantPresenter = (): LoadingPresenter => {
 
 let presenter: LoadingPresenter = vantPresenter()
 let showing = false
+// What is shown now, so that an overlay put aside can come back as it was.
+let shown: { status: string; options: LoadingOptions } | null = null
+// Raised by every show and dismiss: an overlay put aside comes back only if nobody changed it since.
+let generation = 0
 
 /** The app's loading overlay: a spinner with an optional status text above every page. */
 export const Loading = {
   show(status = '', options: LoadingOptions = {}): void {
+    generation += 1
     showing = true
+    shown = { status, options }
+    const mine = generation
     presenter.show(status, options, () => {
+      if (generation !== mine) return
       showing = false
+      shown = null
     })
   },
   /** Hides the overlay; harmless when it is not shown. */
   dismiss(): void {
+    generation += 1
     showing = false
+    shown = null
     presenter.dismiss()
+  },
+  /**
+   * Runs a step that waits for the user (a picker, an editor) with the overlay out of its way:
+   * an overlay takes every tap, so it must never stand over the controls that end the step. One
+   * that was shown comes back afterwards, unless it was shown anew or dismissed meanwhile.
+   */
+  async aside<T>(step: () => Promise<T>): Promise<T> {
+    const was = shown
+    if (was) Loading.dismiss()
+    const mark = generation
+    try {
+      return await step()
+    } finally {
+      if (was && generation === mark) Loading.show(was.status, was.options)
+    }
   },
   get isShowing(): boolean {
     return showing

@@ -4,6 +4,7 @@ import { AToast } from '@/common/util/toast'
 import { DialogUtil, useDialog } from '@/common/util/dialog'
 import { isEmulatorDevice } from '@/common/util/device_info'
 import { logger } from '@/common/util/logger'
+import { Loading } from '@/common/util/loading'
 import { Colours } from '@/common/value/colours'
 import { sessionPort } from '@/common/http/session_port'
 import { imagePicker, type CropSettings, type ImageSource, type PickedFile, type PickerPermission } from '@/platform/image_picker'
@@ -37,7 +38,8 @@ const SourceSheet = defineComponent({
 
 export const Upload = {
   /** How the source is asked for when none is given; replaceable for tests. */
-  chooseSource: async (): Promise<ImageSource | null> => (await DialogUtil.showBottomSheet<ImageSource | null>(Colours.isLight ? 0xffffffff : 0xff1d1b28, SourceSheet, true)) ?? null,
+  chooseSource: async (): Promise<ImageSource | null> =>
+    (await Loading.aside(() => DialogUtil.showBottomSheet<ImageSource | null>(Colours.isLight ? 0xffffffff : 0xff1d1b28, SourceSheet, true))) ?? null,
 
   /** Picks a picture from the camera or the library (asking when no source is given), checked for format, shape and size. */
   async selectImage({ isLively = false, source }: { isLively?: boolean; source?: ImageSource } = {}): Promise<PickedFile | null> {
@@ -58,7 +60,14 @@ export const Upload = {
   },
 
   async pickImage(allowed: string[], isLively: boolean, source: ImageSource): Promise<PickedFile | null> {
-    const file = await imagePicker().pick(source)
+    let file: PickedFile | null
+    try {
+      file = await Loading.aside(() => imagePicker().pick(source))
+    } catch (e) {
+      // A pick that fails is a pick that gave nothing: the screen stays as it was.
+      logger.d(`image pick failed: ${String(e)}`)
+      return null
+    }
     if (!file) return null
     if (!allowed.includes(Upload.extension(file))) {
       AToast.show(S.formats_only(allowed.join(',')))
@@ -110,7 +119,7 @@ export const Upload = {
       darkToolbar: !Colours.isLight,
     }
     try {
-      return await imagePicker().crop(file, settings)
+      return await Loading.aside(() => imagePicker().crop(file, settings))
     } catch (e) {
       logger.d(`image editor failed: ${String(e)}`)
       return null

@@ -1,6 +1,7 @@
 // The widget kit: one folder per component (the component, its index and its types). Screens
 // import a widget from its folder (`@/common/widget/CommonAppBar`); this index lists them all.
 export * from './AppButton'
+export * from './AppIcon'
 export * from './BranchListItem'
 export * from './BranchRenameDialog'
 export * from './BranchSheet'

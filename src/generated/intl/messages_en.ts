@@ -386,6 +386,7 @@ const messages: Record<string, string> = {
   "light_mode": "Light Mode",
   "like_tips": "Pin tag to home",
   "liked_tips": "Pinned to home",
+  "live_chat_not_available": "Customer service is not available at the moment",
   "lively_avatar": "Animated Avatar",
   "lively_avatar_limit": "JPG and PNG formats only\nTall rectangular images work best",
   "lively_release_tips": "Review will be completed within 24 hours",

@@ -385,6 +385,7 @@ const messages: Record<string, string> = {
   "light_mode": "浅色模式",
   "like_tips": "置顶到首页",
   "liked_tips": "已置顶到首页",
+  "live_chat_not_available": "在线客服暂不可用",
   "lively_avatar": "灵动头像",
   "lively_avatar_limit": "仅支持JPG、PNG格式\n使用高长方形图片效果更佳",
   "lively_release_tips": "审核将于24小时内完成",

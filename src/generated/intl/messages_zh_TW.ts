@@ -385,6 +385,7 @@ const messages: Record<string, string> = {
   "light_mode": "淺色模式",
   "like_tips": "置頂到首頁",
   "liked_tips": "已置頂到首頁",
+  "live_chat_not_available": "在線客服暫不可用",
   "lively_avatar": "靈動頭像",
   "lively_avatar_limit": "僅支持JPG、PNG格式\n使用高長方形圖片效果更佳",
   "lively_release_tips": "審核將於24小時內完成",

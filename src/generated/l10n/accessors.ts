@@ -1929,6 +1929,11 @@ export class Accessors {
     return plainText('liked_tips')
   }
 
+  /** "Customer service is not available at the moment" */
+  get live_chat_not_available(): string {
+    return plainText('live_chat_not_available')
+  }
+
   /** "Animated Avatar" */
   get lively_avatar(): string {
     return plainText('lively_avatar')

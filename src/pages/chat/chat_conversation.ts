@@ -151,10 +151,11 @@ export class ChatConversation {
       if (value !== 0 && value !== 1) return
       const file = await Upload.selectImage({ source: value === 0 ? 'camera' : 'gallery' })
       if (!file) return
+      // The editor waits for the user: the overlay comes with the upload, after it.
+      const [bytes, original] = await Upload.imageEditorData(file)
+      if (!bytes && !original) return
       Loading.show(S.image_uploading)
       try {
-        const [bytes, original] = await Upload.imageEditorData(file)
-        if (!bytes && !original) return
         const resp = await Api.uploadImage(bytes, original ? file.path : null)
         if (resp.data) await this.changeBackground(resp.data)
       } catch (e) {

@@ -1,4 +1,4 @@
-import { markRaw, ref } from 'vue'
+import { markRaw, ref, watch, type WatchStopHandle } from 'vue'
 import { Get, InFlight, Nav, PageLogic } from '@/framework'
 import { ChatHasUnreadEvent, ChatNewBranchEvent, DeleteFriendEvent, DeleteRobotEvent, GroupHasUnreadEvent, LetterHasUnreadEvent, NoticeHasUnreadEvent, ReadChatEvent, SendMessageEvent, StartChatEvent } from '@/global/events'
 import type { DiaryEntity, FriendEntity, ImGroupEntity } from '@/bean'
@@ -45,6 +45,7 @@ export class ChatListLogic extends PageLogic {
 
   private readonly posting = new InFlight()
   private unreadRunning = false
+  private stopGroupWatch: WatchStopHandle | null = null
 
   private get api(): ChatListApi {
     return chatListApi()
@@ -85,10 +86,21 @@ export class ChatListLogic extends PageLogic {
     void this.loadMyFriend()
     void this.imGroupJoined()
     void this.imGroupCanJoin()
+    // The switch of the settings takes effect at once: turned on, the rooms are asked for now.
+    this.stopGroupWatch = watch(
+      () => this.hub.groupChatEnabled(),
+      (on) => {
+        if (!on || this.isClosed) return
+        void this.imGroupJoined()
+        void this.imGroupCanJoin()
+      },
+    )
   }
 
   onClose(): void {
     this.shakeController.stop()
+    this.stopGroupWatch?.()
+    this.stopGroupWatch = null
   }
 
   // ---- lists --------------------------------------------------------------------------------

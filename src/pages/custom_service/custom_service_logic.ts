@@ -20,7 +20,12 @@ export const CustomServiceDeps = {
 
 export class CustomServiceLogic extends PageLogic {
   state = new CustomServiceState()
+  /** The service's widget script; null when this build has none, and the page says so. */
   readonly url = liveChatUrl()
+
+  get available(): boolean {
+    return this.url !== null
+  }
 
   /** The visitor for the signed-in user; none without one. */
   visitor(): TawkVisitor | null {

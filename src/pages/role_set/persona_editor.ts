@@ -90,6 +90,11 @@ export abstract class PersonaEditor extends PageLogic {
     return gender ? gender.showName : `${S.please_select}${S.gender}`
   }
 
+  /** Whether a gender is chosen; until then the row asks for one. */
+  get genderChosen(): boolean {
+    return RobotGender.fromValue(this.state.gender.value) !== undefined
+  }
+
   async editName(): Promise<void> {
     const text = await Nav.toNamed<unknown>('/text_edit', { arguments: new TextEditModel({ title: S.name, hint: S.name_tips, text: this.state.name.value }) })
     if (typeof text === 'string' && !this.isClosed) this.state.name.value = text

@@ -50,6 +50,24 @@ describe('the first loads', () => {
     expect(ids(logic.state.joinedGroupList.value)).toEqual([1])
   })
 
+  it('the group chat switch turned on asks for both room lists at once, and turned off asks for nothing', async () => {
+    env.hub.groups = false
+    const logic = await env.loaded([])
+    expect(env.scripted.calls).toEqual([])
+    env.hub.groups = true
+    await flush()
+    expect(env.scripted.names()).toEqual(['imGroup', 'imGroupCanJoin'])
+    env.scripted.last('imGroup').answer.resolve(ok([room(9001)]))
+    env.scripted.last('imGroupCanJoin').answer.resolve(ok([room(9002)]))
+    await flush()
+    expect(ids(logic.state.joinedGroupList.value)).toEqual([9001])
+    expect(ids(logic.state.canJoinGroupList.value)).toEqual([9002])
+    env.scripted.clear()
+    env.hub.groups = false
+    await flush()
+    expect(env.scripted.calls).toEqual([])
+  })
+
   it('with nobody signed in nothing is loaded', async () => {
     env.hub.login = false
     const logic = env.logic()

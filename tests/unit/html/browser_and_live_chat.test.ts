@@ -5,7 +5,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { BrowserLogic } from '@/pages/web/web_logic'
 import { browserSandbox, browserTarget } from '@/pages/web/web_policy'
 import { TawkVisitor } from '@/common/tawk/visitor'
-import { handOver, handOverScript, liveChatUrl } from '@/common/tawk/tawk_bridge'
+import { answerReady, LIVE_CHAT_READY, LIVE_CHAT_VISITOR, liveChatPageUrl, liveChatUrl, newNonce, type LiveChatVisitorMessage } from '@/common/tawk/tawk_bridge'
 
 describe('BrowserLogic.convert2Int', () => {
   const cases: Array<[unknown, number]> = [
@@ -72,28 +72,61 @@ describe('the live-chat visitor', () => {
     const v = TawkVisitor.of(null, 'ann@x.test', key)
     expect(Object.keys(v.toJson())).toEqual(['name', 'email', 'hash'])
     expect(v.toJson().name).toBe('')
-    expect(handOverScript(v)).toBe(
-      `Tawk_API = Tawk_API || {}; Tawk_API.onLoad = function () { Tawk_API.setAttributes(${JSON.stringify(v.toJson())}); };`,
-    )
+  })
+})
+
+describe('the hand-over to the live-chat page', () => {
+  const key = '0123456789abcdef0123456789abcdef01234567'
+  const script = liveChatUrl('https://chat.example/widget.js', false)!
+  const visitor = TawkVisitor.of('Ann', 'ann@x.test', key)
+  const nonce = newNonce()
+  const page = () => {
+    const posted: Array<[LiveChatVisitorMessage, string]> = []
+    return { posted, postMessage: (m: LiveChatVisitorMessage, o: string) => void posted.push([m, o]) }
+  }
+
+  it('answers the framed page’s ready message once, with the widget and the visitor in order', () => {
+    const frame = page()
+    expect(answerReady({ source: frame, data: { type: LIVE_CHAT_READY, nonce } }, frame, nonce, script, visitor)).toBe(true)
+    expect(frame.posted).toEqual([[{ type: LIVE_CHAT_VISITOR, nonce, script: 'https://chat.example/widget.js', visitor: visitor.toJson() }, '*']])
+    expect(Object.keys(frame.posted[0][0].visitor!)).toEqual(['name', 'email', 'hash'])
   })
 
-  it('hands the script over to the live-chat origin only', () => {
-    const posted: Array<[string, string]> = []
-    const url = liveChatUrl('https://chat.example/direct/abc', false)!
-    expect(handOver({ postMessage: (m, o) => posted.push([m, o]) }, url, TawkVisitor.of('Ann', 'a@x.test', key))).toBe(true)
-    expect(posted).toHaveLength(1)
-    expect(posted[0][1]).toBe('https://chat.example')
-    expect(handOver(null, url, TawkVisitor.of('Ann', 'a@x.test', key))).toBe(false)
+  const refused: Array<[string, (frame: ReturnType<typeof page>) => { source: unknown; data: unknown }]> = [
+    ['from another window', () => ({ source: page(), data: { type: LIVE_CHAT_READY, nonce } })],
+    ['without the nonce of this framing', (f) => ({ source: f, data: { type: LIVE_CHAT_READY, nonce: newNonce() } })],
+    ['of another type', (f) => ({ source: f, data: { type: LIVE_CHAT_VISITOR, nonce } })],
+    ['with more than it needs', (f) => ({ source: f, data: { type: LIVE_CHAT_READY, nonce, script: 'https://evil.example/x.js' } })],
+    ['as a text', (f) => ({ source: f, data: JSON.stringify({ type: LIVE_CHAT_READY, nonce }) })],
+  ]
+  it.each(refused)('ignores a message %s', (_name, message) => {
+    const frame = page()
+    expect(answerReady(message(frame), frame, nonce, script, visitor)).toBe(false)
+    expect(frame.posted).toEqual([])
+  })
+
+  it('hands over no visitor when nobody is signed in', () => {
+    const frame = page()
+    answerReady({ source: frame, data: { type: LIVE_CHAT_READY, nonce } }, frame, nonce, script, null)
+    expect(frame.posted[0][0].visitor).toBeNull()
+  })
+
+  it('frames the app’s own page with a fresh nonce in its fragment', () => {
+    expect(nonce).toMatch(/^[0-9a-f]{32}$/)
+    expect(newNonce()).not.toBe(nonce)
+    expect(liveChatPageUrl(nonce)).toBe(`/live_chat/index.html#${nonce}`)
   })
 
   it.each([
-    ['https://chat.example/direct', false, 'https://chat.example/direct'],
-    ['http://chat.example/direct', false, null],
-    ['http://127.0.0.1:9000/chat', true, 'http://127.0.0.1:9000/chat'],
-    ['http://127.0.0.1:9000/chat', false, null],
+    ['https://chat.example/widget.js', false, 'https://chat.example/widget.js'],
+    ['http://chat.example/widget.js', false, null],
+    ['http://127.0.0.1:9000/widget.js', true, 'http://127.0.0.1:9000/widget.js'],
+    ['http://127.0.0.1:9000/widget.js', false, null],
+    ['/__test/live_chat/widget.js', true, 'http://127.0.0.1:9000/__test/live_chat/widget.js'],
     ['javascript:alert(1)', true, null],
+    ['https://user:pw@chat.example/widget.js', false, null],
     ['', false, null],
-  ])('the live-chat address %j (loopback allowed: %s) is %j', (raw, loopback, expected) => {
-    expect(liveChatUrl(raw, loopback)?.href ?? null).toBe(expected)
+  ])('the live-chat widget %j (loopback allowed: %s) is %j', (raw, loopback, expected) => {
+    expect(liveChatUrl(raw, loopback, 'http://127.0.0.1:9000/')?.href ?? null).toBe(expected)
   })
 })

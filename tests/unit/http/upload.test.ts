@@ -7,6 +7,7 @@ import { detectImageType } from '@/common/http/image_type'
 import { setSessionPort } from '@/common/http/session_port'
 import { Upload } from '@/common/util/upload'
 import { AToast } from '@/common/util/toast'
+import { Loading } from '@/common/util/loading'
 import { FakeImagePicker, keepPicked, setImagePicker } from '@/platform/image_picker'
 import { S } from '@/l10n/l10n'
 import { control, resetServer, signIn, startTestServer } from './helpers'
@@ -174,6 +175,36 @@ describe('picking a picture', () => {
     } finally {
       Upload.chooseSource = before
     }
+  })
+
+  it('puts a loading overlay aside while the user picks and crops, and brings it back unless it was changed meanwhile', async () => {
+    const prev = Loading.setPresenter({ show: () => {}, dismiss: () => {} })
+    try {
+      const png = await file('a.png', 10)
+      const during: boolean[] = []
+      const pick = picker.pick.bind(picker)
+      const crop = picker.crop.bind(picker)
+      picker.pick = async (source) => (during.push(Loading.isShowing), pick(source))
+      picker.crop = async (f, settings) => (during.push(Loading.isShowing), crop(f, settings))
+      Loading.show('Busy')
+      await Upload.selectImage({ source: 'gallery' })
+      await Upload.imageEditorData(png)
+      expect(during).toEqual([false, false])
+      expect(Loading.isShowing).toBe(true)
+      picker.crop = async () => (Loading.dismiss(), null)
+      await Upload.imageEditorData(png)
+      expect(Loading.isShowing).toBe(false)
+    } finally {
+      Loading.dismiss()
+      Loading.setPresenter(prev)
+    }
+  })
+
+  it('a pick that fails picks nothing', async () => {
+    picker.pick = async () => {
+      throw new Error('the file is gone')
+    }
+    expect(await Upload.selectImage({ source: 'gallery' })).toBeNull()
   })
 
   it('a GIF is never cropped; other pictures go through the cropper, whose failure counts as a cancel', async () => {

@@ -37,6 +37,13 @@ describe('views draw with the kit', () => {
     expect([...new Set(used)].filter((name) => !known.has(name))).toEqual([])
   })
 
+  it('no template draws an icon with a character of an emoji or symbol font, which a device may lack', () => {
+    // comments aside: what a view shows, its texts and its glyphs
+    const drawn = (text: string) => template(text).replace(/<!--[\s\S]*?-->/g, '')
+    const glyphs = /[\u00d7\u2039\u203a\u2190-\u21ff\u2022\u25a0-\u25ff\u2600-\u27bf\u29c9\u2b00-\u2bff\u{1f000}-\u{1faff}]/gu
+    expect(hits(views, drawn, glyphs)).toEqual([])
+  })
+
   it('taps are reported with emits: no callback bindings, no onX functions among the props', () => {
     expect(hits(views, template, /\s:on-[a-z][\w-]*=/g)).toEqual([])
     const props = (text: string) => [...text.matchAll(/defineProps<\{([\s\S]*?)\}>\(\)/g)].map((m) => m[1]).join('\n')
