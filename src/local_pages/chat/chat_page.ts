@@ -367,7 +367,7 @@ export class ChatPage {
       next.type = 'button'
       next.className = 'exchange__next'
       next.dataset.action = 'EXCHANGE_CLICKED'
-      next.textContent = '›'
+      drawIcon(doc, next, 'EXCHANGE_CLICKED')
       exchange.append(label, next)
       el.append(exchange)
     }
@@ -396,7 +396,7 @@ export class ChatPage {
       b.type = 'button'
       b.className = `tool tool--${action.split('_')[0].toLowerCase()}`
       b.dataset.action = action
-      b.textContent = TOOL_LABELS[action] ?? action
+      drawIcon(this.doc, b, action)
       bar.append(b)
     }
     return bar
@@ -511,11 +511,36 @@ export class ChatPage {
   }
 }
 
-// The action buttons are pictures drawn by the style sheet; their text is for assistive technology.
-const TOOL_LABELS: Record<string, string> = {
-  COPY_CLICKED: '⧉',
-  EDIT_CLICKED: '✎',
-  REFRESH_CLICKED: '↻',
-  DELETE_CLICKED: '🗑',
-  ADD_HELPER_CLICKED: '+',
+// The action buttons and the next-reply arrow are drawn as SVG in the text colour: a glyph of
+// an emoji or symbol font shows as an empty box on a device without that font. Their names are
+// for assistive technology.
+const ICONS: Record<string, { label: string; path: string }> = {
+  COPY_CLICKED: { label: 'Copy', path: 'M9 9h10v10H9zM5 15V5h10' },
+  EDIT_CLICKED: { label: 'Edit', path: 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4' },
+  REFRESH_CLICKED: { label: 'Regenerate', path: 'M19 12a7 7 0 1 1-2.05-4.95M19 4v4h-4' },
+  DELETE_CLICKED: { label: 'Delete', path: 'M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13M10 11v6M14 11v6' },
+  ADD_HELPER_CLICKED: { label: 'Add', path: 'M12 5v14M5 12h14' },
+  EXCHANGE_CLICKED: { label: 'Next reply', path: 'M9 5l7 7-7 7' },
+}
+
+const SVG = 'http://www.w3.org/2000/svg'
+
+/** Puts the action's icon into its button and names the button. */
+function drawIcon(doc: Document, button: HTMLElement, action: string): void {
+  const icon = ICONS[action]
+  button.setAttribute('aria-label', icon?.label ?? action)
+  if (!icon) return
+  const svg = doc.createElementNS(SVG, 'svg')
+  svg.setAttribute('viewBox', '0 0 24 24')
+  svg.setAttribute('aria-hidden', 'true')
+  svg.setAttribute('focusable', 'false')
+  const path = doc.createElementNS(SVG, 'path')
+  path.setAttribute('d', icon.path)
+  path.setAttribute('fill', 'none')
+  path.setAttribute('stroke', 'currentColor')
+  path.setAttribute('stroke-width', '2')
+  path.setAttribute('stroke-linecap', 'round')
+  path.setAttribute('stroke-linejoin', 'round')
+  svg.append(path)
+  button.append(svg)
 }

@@ -18,6 +18,9 @@ function files(dir: string, test: (name: string) => boolean): string[] {
 
 const views = files(SRC, (n) => n.endsWith('.vue')).map((path) => ({ path: relative(SRC, path), text: readFileSync(path, 'utf8') }))
 const sheets = files(SRC, (n) => n.endsWith('.css')).map((path) => ({ path: relative(SRC, path), text: readFileSync(path, 'utf8') }))
+const localPages = readdirSync(join(SRC, 'local_pages'), { recursive: true, encoding: 'utf8' })
+  .filter((n) => n.endsWith('.ts'))
+  .map((n) => ({ path: join('local_pages', n), text: readFileSync(join(SRC, 'local_pages', n), 'utf8') }))
 const template = (text: string) => text.slice(text.indexOf('<template>'), text.lastIndexOf('</template>'))
 const hits = (list: typeof views, pick: (text: string) => string, pattern: RegExp) =>
   list.flatMap(({ path, text }) => [...pick(text).matchAll(pattern)].map((m) => `${path}: ${m[0]}`))
@@ -42,6 +45,9 @@ describe('views draw with the kit', () => {
     const drawn = (text: string) => template(text).replace(/<!--[\s\S]*?-->/g, '')
     const glyphs = /[\u00d7\u2039\u203a\u2190-\u21ff\u2022\u25a0-\u25ff\u2600-\u27bf\u29c9\u2b00-\u2bff\u{1f000}-\u{1faff}]/gu
     expect(hits(views, drawn, glyphs)).toEqual([])
+    // the framed pages build their controls in code: their strings are what they draw
+    const pageCode = localPages.map((f) => ({ ...f, text: f.text.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '') }))
+    expect(hits(pageCode, (t) => t, glyphs)).toEqual([])
   })
 
   it('taps are reported with emits: no callback bindings, no onX functions among the props', () => {
