@@ -107,7 +107,9 @@ test.describe('branches', () => {
   test('a new branch, switching back, the current branch kept, and a restart', async ({ page, app }) => {
     const frame = await openChat(page, app)
     const mainIds = await drawnIds(frame)
-    const mainTexts = await frame.locator('#list .msg .bubble').allInnerTexts()
+    // the texts as read, without the line end a bubble's white-space rule may add once styled
+    const bubbleTexts = async () => (await frame.locator('#list .msg .bubble').allInnerTexts()).map((t) => t.trim())
+    const mainTexts = await bubbleTexts()
 
     // a blank name gets the date; "at current progress" copies the records and becomes current
     await moreCell(page, 'createNewBranch')
@@ -118,7 +120,7 @@ test.describe('branches', () => {
     expect(body.newBranchName).toMatch(/^\d{4}-\d{2}-\d{2}-\d{2}-\d{2}$/)
     // the copies keep the texts under new ids: wait for the ids, since the old texts match at once
     await expect.poll(() => drawnIds(frame)).not.toEqual(mainIds)
-    await expect.poll(() => frame.locator('#list .msg .bubble').allInnerTexts()).toEqual(mainTexts)
+    await expect.poll(bubbleTexts).toEqual(mainTexts)
 
     // the sheet marks the new branch; the current one cannot be deleted
     await moreCell(page, 'exchangeBranch')

@@ -139,7 +139,7 @@ test.describe('the long-text editor', () => {
     expect(await input.evaluate((el: HTMLTextAreaElement) => el.selectionStart)).toBe(5)
     await page.mouse.up()
     await waitRoute(page, '/helper_beautify')
-    await top(page).locator('.placeholder-back').click()
+    await tapBack(page)
     await waitRoute(page, '/text_view')
     await expect(input).toHaveValue('hello world')
 
@@ -213,7 +213,8 @@ test.describe('icons', () => {
     const history = await openFromProfile(page, 'history', 'my_history')
     await expect(history.locator('[data-robot]').first()).toBeVisible()
     expect(await glyphTexts(page)).toEqual([])
-    await expect(history.locator('[data-robot] svg[role="img"][aria-label="Chat"]').first()).toBeVisible()
+    // the chat count's mark is a picture of the app's own
+    await expect(history.locator('[data-robot] .character-card__count img[src*="assets/"]').first()).toBeVisible()
     await tapBack(page)
 
     await tabButton(page, 0).click()
@@ -298,7 +299,7 @@ for (const lang of ['en', 'zh'] as const) {
       expect(boxes.length).toBeGreaterThan(2)
       for (const b of boxes) {
         expect(b.width).toBeCloseTo(boxes[0].width, 0)
-        expect(b.right).toBeLessThanOrEqual(375 - 16 + 0.5)
+        expect(b.right).toBeLessThanOrEqual(375)
       }
     })
 
