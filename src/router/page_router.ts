@@ -77,6 +77,14 @@ const pages: Record<string, Loader> = {
   '/story_list': () => import('@/pages/role_info/page/story_list/story_list_view.vue'),
   '/rank': () => import('@/pages/rank/rank_view.vue'),
   '/shop': () => import('@/pages/shop/shop_view.vue'),
+  '/author': () => import('@/pages/author/author_view.vue'),
+  '/fans': () => import('@/pages/fans/fans_view.vue'),
+  '/notice': () => import('@/pages/notice/notice_view.vue'),
+  '/recommend': () => import('@/pages/recommend/recommend_view.vue'),
+  '/recommend_send': () => import('@/pages/recommend/page/recommend_send/recommend_send_view.vue'),
+  '/share_robot': () => import('@/pages/share_robot/share_robot_view.vue'),
+  '/share_to_follow': () => import('@/pages/share_robot/page/share_to_follow/share_to_follow_view.vue'),
+  '/collect': () => import('@/pages/collect/collect_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.
