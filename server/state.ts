@@ -173,6 +173,7 @@ export interface Profile {
   promptRelease: boolean
   inviteCode: string
   invitedBy: number
+  // Each true when the user hides that list (saved characters, followed users, followers) from others.
   likeOpen: boolean
   followOpen: boolean
   fansOpen: boolean
@@ -211,7 +212,7 @@ function newProfile(id: number): Profile {
     areaCode: '', phoneNo: '', verifyEmail: '', description: id === PROMPT ? promptAccountProfile.description : accountDescriptions[id] ?? '',
     promptDebug: id === PROMPT, promptRelease: id === PROMPT,
     inviteCode: id === DEMO ? 'DEMO2026' : `BR${id.toString(36).toUpperCase()}`, invitedBy: 0,
-    likeOpen: id !== SECOND, followOpen: id !== SECOND, fansOpen: true, secondaryPassword: '', appReward: false,
+    likeOpen: id === SECOND, followOpen: id === SECOND, fansOpen: false, secondaryPassword: '', appReward: false,
   }
 }
 

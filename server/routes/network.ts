@@ -1,3 +1,4 @@
+import { cors } from 'hono/cors'
 import { Hono, type Context } from 'hono'
 import { createHash } from 'node:crypto'
 import { checkSignature } from '../auth'
@@ -191,6 +192,9 @@ function imageHandlers(ctx: FamilyContext, prefix: string) {
 export function registerImageRoutes(app: Hono, ctx: FamilyContext): void {
   const image = new Hono()
   const h = imageHandlers(ctx, '/image/')
+  // Pictures are read across origins: the poster capture draws them onto a canvas, which only
+  // a picture served with CORS headers leaves readable.
+  image.use('/files/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'OPTIONS'] }))
   image.use('/upload/*', async (c, next) => {
     checkSignature(c, ctx.signText)
     return next()

@@ -6,6 +6,7 @@ import { make, type JsonObject } from '../fixtures/shapes'
 import { banner, cover } from '../fixtures/images'
 import { activities, DEMO, pointHistory, products as seedProducts, wallets as seedWallets } from '../fixtures/seed'
 import { firstPurchaseOffer, ORDER_HOLD_SECONDS, packPictures, REMIND_DAYS } from '../fixtures/shop'
+import { addNotice } from './social'
 import { bad, BAD_REQUEST, int, notFound, now, objectBody, optText, page, pathFlag, SHORT_BALANCE, slice, text } from './kit'
 
 // Points, membership, recharge orders, activities and invitations, and the wallet that every
@@ -274,6 +275,7 @@ export function registerPoint(api: Hono, { state }: FamilyContext, control: Hono
     w.number -= number
     record(state, me.id, -number, before, 'DONATE_OUT', remark, to)
     credit(state, to, number, 'DONATE_IN', remark, me.id)
+    addNotice(state, to, { type: 'DONATE', senderId: me.id, content: remark ? `${me.nickname} sent you ${number} points: "${remark}"` : `${me.nickname} sent you ${number} points.` })
     return ok(c, true)
   })
 

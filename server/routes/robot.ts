@@ -226,7 +226,7 @@ export function registerRobot(api: Hono, { state }: FamilyContext, _control: Hon
     const me = signedIn(c, state)
     const userId = optQueryInt(c, 'userId') ?? me.id
     userOf(state, userId)
-    if (userId !== me.id && !profileOf(state, userId).likeOpen) throw new ApiError(FORBIDDEN, "This user's saved characters are private")
+    if (userId !== me.id && profileOf(state, userId).likeOpen) throw new ApiError(FORBIDDEN, "This user's saved characters are private")
     return ok(c, slice(likedRobots(state, userId, me.id), page(c)).map((r) => robotJson(state, r, me.id)))
   })
 

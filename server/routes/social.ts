@@ -4,6 +4,7 @@ import { accounts, type FamilyContext, profileOf, type ServerState, signedIn, us
 import { make, type JsonObject, type Shape } from '../fixtures/shapes'
 import { blocks as seedBlocks, feedback as seedFeedback, follows as seedFollows, notices as seedNotices, DEMO } from '../fixtures/seed'
 import { bad, FORBIDDEN, notFound, now, objectBody, optQueryInt, page, pathFlag, pathInt, slice, text, textList, contains } from './kit'
+import { socialFollows } from '../fixtures/social'
 import { ID, robotCountOf, robotWorld } from './robot_world'
 
 // Follows and followers, blocks, finding users, privacy switches, notices and feedback.
@@ -21,7 +22,7 @@ interface SocialWorld {
 function socialWorld(state: ServerState): SocialWorld {
   return state.table('social', () => {
     accounts(state)
-    const world: SocialWorld = { follows: [...seedFollows], blocks: [...seedBlocks], notices: new Map(), feedback: [] }
+    const world: SocialWorld = { follows: [...seedFollows, ...socialFollows], blocks: [...seedBlocks], notices: new Map(), feedback: [] }
     const t = now()
     let id = 11001
     for (const n of seedNotices) {
@@ -85,9 +86,9 @@ export function unreadNoticeCount(state: ServerState, userId: number): number {
   return (socialWorld(state).notices.get(userId) ?? []).filter((n) => !n.hasRead).length
 }
 
-// A user's follow or follower list is visible to others only when they opened it.
+// A user's follow or follower list is refused to others while its owner hides it.
 function listAllowed(state: ServerState, userId: number, viewerId: number, which: 'followOpen' | 'fansOpen'): void {
-  if (userId !== viewerId && !profileOf(state, userId)[which]) throw new ApiError(FORBIDDEN, 'This list is private')
+  if (userId !== viewerId && profileOf(state, userId)[which]) throw new ApiError(FORBIDDEN, 'This list is private')
 }
 
 export function registerSocial(api: Hono, { state }: FamilyContext, _control: Hono): void {

@@ -12,6 +12,17 @@ export interface ShareContent {
 export interface ShareSheet {
   /** Opens the share sheet; true when the user shared, false when there is no sheet or it was dismissed. */
   share(content: ShareContent): Promise<boolean>
+  /**
+   * Offers one picture with a text: written as `name` into the app's temporary folder (replacing
+   * an earlier one) and shared as that file. False when there is no sheet or it was dismissed.
+   */
+  shareImage(bytes: Uint8Array, name: string, text: string): Promise<boolean>
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let out = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(out)
 }
 
 export const webShare: ShareSheet = {
@@ -20,6 +31,19 @@ export const webShare: ShareSheet = {
     if (!nav?.share) return false
     try {
       await nav.share(content)
+      return true
+    } catch {
+      return false
+    }
+  },
+  async shareImage(bytes, name, text) {
+    // A browser shares files only where it says it can; without that the saved picture (a
+    // download in the browser) is what the user keeps.
+    const nav = globalThis.navigator as (Navigator & { canShare?: (data: { files: File[] }) => boolean; share?: (data: unknown) => Promise<void> }) | undefined
+    const file = typeof File === 'function' ? new File([bytes as BlobPart], name, { type: 'image/png' }) : null
+    if (!file || !nav?.share || !nav.canShare?.({ files: [file] })) return false
+    try {
+      await nav.share({ files: [file], text })
       return true
     } catch {
       return false
@@ -39,13 +63,30 @@ export class NativeShare implements ShareSheet {
       return false
     }
   }
+
+  async shareImage(bytes: Uint8Array, name: string, text: string): Promise<boolean> {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem')
+    const { Share } = await import('@capacitor/share')
+    const { uri } = await Filesystem.writeFile({ path: name, data: base64Of(bytes), directory: Directory.Cache })
+    try {
+      await Share.share({ text, files: [uri] })
+      return true
+    } catch {
+      return false
+    }
+  }
 }
 
 export class RecordingShare implements ShareSheet {
   readonly shared: ShareContent[] = []
+  readonly images: Array<{ bytes: Uint8Array; name: string; text: string }> = []
   result = true
   async share(content: ShareContent): Promise<boolean> {
     this.shared.push(content)
+    return this.result
+  }
+  async shareImage(bytes: Uint8Array, name: string, text: string): Promise<boolean> {
+    this.images.push({ bytes, name, text })
     return this.result
   }
 }

@@ -79,3 +79,18 @@ export function twoDecimals(value: number): string {
 export function fenToYuan(value: number): string {
   return twoDecimals(value / 100)
 }
+
+const INT64_MAX = 2n ** 63n - 1n
+const INT64_MIN = -(2n ** 63n)
+
+/**
+ * The integer a text denotes under the 64-bit rule: decimal digits with an optional sign, inside
+ * the signed 64-bit range; null for anything else (a longer run of digits, a fraction, blanks
+ * inside). Kept exact as bigint beyond 2^53, so an entered amount is never rounded.
+ */
+export function tryParseInt(text: string): bigint | null {
+  const t = text.trim()
+  if (!/^[+-]?\d+$/.test(t)) return null
+  const n = BigInt(t.startsWith('+') ? t.slice(1) : t)
+  return n > INT64_MAX || n < INT64_MIN ? null : n
+}

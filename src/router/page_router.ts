@@ -82,6 +82,14 @@ const pages: Record<string, Loader> = {
   '/helper_edit': () => import('@/pages/helper_edit/helper_edit_view.vue'),
   '/helper_preview': () => import('@/pages/helper_edit/page/helper_preview/helper_preview_view.vue'),
   '/group_chat': () => import('@/pages/group_chat/group_chat_view.vue'),
+  '/author': () => import('@/pages/author/author_view.vue'),
+  '/fans': () => import('@/pages/fans/fans_view.vue'),
+  '/notice': () => import('@/pages/notice/notice_view.vue'),
+  '/recommend': () => import('@/pages/recommend/recommend_view.vue'),
+  '/recommend_send': () => import('@/pages/recommend/page/recommend_send/recommend_send_view.vue'),
+  '/share_robot': () => import('@/pages/share_robot/share_robot_view.vue'),
+  '/share_to_follow': () => import('@/pages/share_robot/page/share_to_follow/share_to_follow_view.vue'),
+  '/collect': () => import('@/pages/collect/collect_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.

@@ -1,5 +1,5 @@
 // Functions of a number, each taking the number first; imported as a namespace (`NumExt`).
-export { twoDecimals as removeZero, fenToYuan } from '@/records/format'
+export { twoDecimals as removeZero, fenToYuan, tryParseInt } from '@/records/format'
 
 const thousands = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true })
 

@@ -1,0 +1,1 @@
+export { default as MineCollectAvatar } from './MineCollectAvatar.vue'
