@@ -15,6 +15,9 @@ export function startServer(options: ServerOptions & { port?: number } = {}): Pr
   const { app, state } = createServerApp(options)
   return new Promise((resolve) => {
     const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
+      // An idle connection is closed by the client before the server gives up on it: a client
+      // that reuses a connection the server is closing at that moment sees it reset.
+      ;(server as unknown as { keepAliveTimeout: number }).keepAliveTimeout = 65_000
       resolve({
         url: `http://127.0.0.1:${info.port}`,
         port: info.port,
