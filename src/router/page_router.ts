@@ -82,6 +82,11 @@ const pages: Record<string, Loader> = {
   '/helper_edit': () => import('@/pages/helper_edit/helper_edit_view.vue'),
   '/helper_preview': () => import('@/pages/helper_edit/page/helper_preview/helper_preview_view.vue'),
   '/group_chat': () => import('@/pages/group_chat/group_chat_view.vue'),
+  '/wallet': () => import('@/pages/wallet/wallet_view.vue'),
+  '/point_record': () => import('@/pages/wallet/page/point_record/point_record_view.vue'),
+  '/activity': () => import('@/pages/activity/activity_view.vue'),
+  '/activity_detail': () => import('@/pages/activity/page/activity_detail/activity_detail_view.vue'),
+  '/invite': () => import('@/pages/invite/invite_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.
