@@ -13,15 +13,19 @@ async function openWallet(page: Page) {
   return wallet
 }
 
-test('a voucher 86,399 seconds from its end counts toward today, one at 86,400 does not', async ({ page, app }) => {
+test('a voucher less than a day from its end counts toward today, one a day or more away does not', async ({ page, app }) => {
   await startOnMain(page, app)
-  await app.control('point/vouchers', { userId: 10001, vouchers: [{ total: 30, used: 0, seconds: 86_399 }, { total: 50, used: 0, seconds: 86_400 }] })
+  // The server's clock runs on until the wallet reads it, so the batch that must not count keeps a
+  // margin of seconds past the day; the exact 86,399 / 86,400 edge is pinned by the controller test.
+  await app.control('point/vouchers', { userId: 10001, vouchers: [{ total: 30, used: 0, seconds: 86_399 }, { total: 50, used: 0, seconds: 86_400 + 30 }] })
   const wallet = await openWallet(page)
   await expect(wallet.locator('[data-field="expiring-today"]')).toHaveText('30')
 })
 
 test('the transfer checks in order, then sends to the chosen follower and the balance follows on the wallet and the profile tab', async ({ page, app }) => {
   await startOnMain(page, app)
+  // The main frame checks a member in on opening, which credits its reward: wait for it first.
+  await expect.poll(async () => (await app.requests('POST', 'checkIn')).length).toBe(1)
   await app.control('point/set', { userId: 10001, number: 1000 })
   const wallet = await openWallet(page)
   await wallet.locator('[data-action="donate"]').click()
