@@ -129,7 +129,8 @@ function verifyAddress(state: ServerState, user: UserRecord, email: string, invi
   if (inviter) {
     if (!p.invitedBy) p.invitedBy = inviter
     credit(state, user.id, constants.inviteeReward, 'RECHARGE', 'Invitation reward')
-    credit(state, inviter, constants.inviterRewardPre, 'RECHARGE', 'Invitation reward')
+    // The inviter had the first reward at the sign-up; the verified address brings the rest.
+    credit(state, inviter, constants.inviterReward - constants.inviterRewardPre, 'RECHARGE', 'Invitation reward')
   } else {
     credit(state, user.id, constants.newUserReward, 'RECHARGE', 'New user reward')
   }
@@ -164,6 +165,7 @@ export function registerAccount(api: Hono, { state }: FamilyContext, control: Ho
       const profile = profileOf(state, user.id)
       // An invitation link may carry a code nobody owns: the sign-up goes on without an inviter.
       profile.invitedBy = inviterOf(state, inviteCode, user.id)
+      if (profile.invitedBy) credit(state, profile.invitedBy, constants.inviterRewardPre, 'RECHARGE', 'Invitation reward')
       codesOf(state).signupInvites.set(user.id, inviteCode)
       if (entry) verifyAddress(state, user, email, entry.inviteCode || inviteCode)
     }

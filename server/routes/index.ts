@@ -12,6 +12,7 @@ import { registerPoint } from './point'
 import { registerGreeting } from './greeting'
 import { registerExplore } from './explore'
 import { registerLiveChat } from './live_chat'
+import { registerActivity } from './activity'
 import { registerSession } from './session'
 import { type FamilyContext } from '../state'
 
@@ -30,5 +31,6 @@ export function registerFamilies(api: Hono, ctx: FamilyContext, control: Hono): 
   registerGreeting(api, ctx)
   registerExplore(api, ctx, control)
   registerLiveChat(api, ctx, control)
+  registerActivity(api, ctx)
   registerSession(api, ctx, control)
 }

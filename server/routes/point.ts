@@ -7,6 +7,7 @@ import { banner, cover } from '../fixtures/images'
 import { activities, DEMO, pointHistory, products as seedProducts, wallets as seedWallets } from '../fixtures/seed'
 import { firstPurchaseOffer, ORDER_HOLD_SECONDS, packPictures, REMIND_DAYS } from '../fixtures/shop'
 import { addNotice } from './social'
+import { midnightRecords } from '../fixtures/wallet'
 import { bad, BAD_REQUEST, int, notFound, now, objectBody, optText, page, pathFlag, SHORT_BALANCE, slice, text } from './kit'
 
 // Points, membership, recharge orders, activities and invitations, and the wallet that every
@@ -98,7 +99,31 @@ function walletsOf(state: ServerState): Wallets {
       const w = byUser.get(r.userId)!
       w.records.push(make('PointRecordEntity', { userId: r.userId, number: r.number, otherUserId: r.otherUserId, createdTime: t - r.daysAgo * DAY, type: r.type, remark: r.remark }))
     }
+    seedMidnightRecords(byUser)
     return out
+  })
+}
+
+/** The wallet's records either side of the last local midnight, kept in time order with the rest. */
+function seedMidnightRecords(byUser: Map<number, Wallet>): void {
+  const midnight = new Date()
+  midnight.setHours(0, 0, 0, 0)
+  const at = Math.floor(midnight.getTime() / 1000)
+  for (const r of midnightRecords) {
+    const w = byUser.get(r.userId)!
+    w.records.push(make('PointRecordEntity', { userId: r.userId, number: r.number, otherUserId: r.otherUserId, createdTime: at + r.secondsFromMidnight, type: r.type, remark: r.remark }))
+    w.records.sort((a, b) => Number(a.createdTime) - Number(b.createdTime))
+  }
+}
+
+/** Test controls of the wallet: a user's voucher batches, each expiring so many seconds from now. */
+function registerWalletControls(control: Hono, state: ServerState): void {
+  control.post('/point/vouchers', async (c) => {
+    const { userId, vouchers } = (await c.req.json()) as { userId?: number; vouchers?: Array<{ total: number; used: number; seconds: number }> }
+    if (typeof userId !== 'number' || !Array.isArray(vouchers)) return c.json({ ok: false }, BAD_REQUEST)
+    const t = now()
+    walletOf(state, userId).vouchers = vouchers.map((v) => ({ total: v.total, used: v.used, validTo: t + v.seconds }))
+    return c.json({ ok: true })
   })
 }
 
@@ -364,6 +389,8 @@ export function registerPoint(api: Hono, { state }: FamilyContext, control: Hono
     const list = [...accounts(state).profiles].filter(([, p]) => p.invitedBy === me.id).map(([id]) => userOf(state, id))
     return ok(c, list.map((u) => make('InviteeEntity', { id: u.id, nickname: u.nickname, avatar: u.avatar })))
   })
+
+  registerWalletControls(control, state)
 
   // Test controls: pay an order now, or change when orders pay themselves.
   control.post('/point/pay', async (c) => {

@@ -16,3 +16,17 @@ export function sameId(a: Id, b: Id): boolean {
 export function idText(id: Id): string {
   return String(id)
 }
+
+const INT64_MAX = 2n ** 63n - 1n
+const INT64_MIN = -(2n ** 63n)
+
+/**
+ * A typed integer ("0100", "-5") read as a signed 64-bit integer: null for anything else, and for
+ * a value outside the 64-bit range. Exact beyond 2^53, where a plain number would round.
+ */
+export function parseInt64(text: string): Id | null {
+  if (!/^[+-]?\d+$/.test(text)) return null
+  const n = BigInt(text.startsWith('+') ? text.slice(1) : text)
+  if (n > INT64_MAX || n < INT64_MIN) return null
+  return n <= BigInt(Number.MAX_SAFE_INTEGER) && n >= BigInt(Number.MIN_SAFE_INTEGER) ? Number(n) : n
+}

@@ -90,6 +90,11 @@ const pages: Record<string, Loader> = {
   '/share_robot': () => import('@/pages/share_robot/share_robot_view.vue'),
   '/share_to_follow': () => import('@/pages/share_robot/page/share_to_follow/share_to_follow_view.vue'),
   '/collect': () => import('@/pages/collect/collect_view.vue'),
+  '/wallet': () => import('@/pages/wallet/wallet_view.vue'),
+  '/point_record': () => import('@/pages/wallet/page/point_record/point_record_view.vue'),
+  '/activity': () => import('@/pages/activity/activity_view.vue'),
+  '/activity_detail': () => import('@/pages/activity/page/activity_detail/activity_detail_view.vue'),
+  '/invite': () => import('@/pages/invite/invite_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.

@@ -15,13 +15,13 @@ const serverIndex = readFileSync(join(REPO, 'server/routes/index.ts'), 'utf8')
 describe('the names of a screen', () => {
   it.each([
     ['rank', undefined, { Name: 'Rank', camel: 'rank', route: '/rank', title: 'Rank', css: 'rank' }],
-    ['point_record', undefined, { Name: 'PointRecord', camel: 'pointRecord', route: '/point_record', title: 'Point Record', css: 'point-record' }],
+    ['tag_wall', undefined, { Name: 'TagWall', camel: 'tagWall', route: '/tag_wall', title: 'Tag Wall', css: 'tag-wall' }],
     ['tag_wall', 'TagWall2', { Name: 'TagWall2', camel: 'tagWall2', route: '/tag_wall', title: 'Tag Wall2' }],
   ])('%s (%s)', (family, name, expected) => {
     expect(screenNames(family, name)).toMatchObject({ family, ...expected })
   })
 
-  it.each([['Rank'], ['point-record'], ['2fa'], ['a__b'], ['../x']])('refuses the family %j', (family) => {
+  it.each([['Rank'], ['tag-wall'], ['2fa'], ['a__b'], ['../x']])('refuses the family %j', (family) => {
     expect(() => screenNames(family)).toThrow(/snake_case/)
   })
 
@@ -32,17 +32,17 @@ describe('the names of a screen', () => {
 
 describe('the route table', () => {
   it('a listed route keeps its row and gets its page, which replaces its placeholder', () => {
-    const n = screenNames('point_record', tablePageName(router, '/point_record')!.replace(/Page$/, ''))
+    const n = screenNames('tag_wall', tablePageName(router, '/tag_wall')!.replace(/Page$/, ''))
     const out = addRoute(router, n)
-    expect(out).toContain("  '/point_record': () => import('@/pages/point_record/point_record_view.vue'),\n}")
-    expect(out.match(/\['\/point_record', 'PointRecordPage', 'auth'\]/g)).toHaveLength(1)
+    expect(out).toContain("  '/tag_wall': () => import('@/pages/tag_wall/tag_wall_view.vue'),\n}")
+    expect(out.match(/\['\/tag_wall', 'TagWallPage', 'auth'\]/g)).toHaveLength(1)
     expect(out.split('\n').length).toBe(router.split('\n').length + 1)
   })
 
   it('a listed route keeps its row whatever its guard', () => {
-    const guarded = router.replace("['/point_record', 'PointRecordPage', 'auth']", "['/point_record', 'PointRecordPage', 'prompt']")
-    const out = addRoute(guarded, screenNames('point_record', tablePageName(guarded, '/point_record')!.replace(/Page$/, '')))
-    expect(out.match(/\['\/point_record', /g)).toHaveLength(1)
+    const guarded = router.replace("['/tag_wall', 'TagWallPage', 'auth']", "['/tag_wall', 'TagWallPage', 'prompt']")
+    const out = addRoute(guarded, screenNames('tag_wall', tablePageName(guarded, '/tag_wall')!.replace(/Page$/, '')))
+    expect(out.match(/\['\/tag_wall', /g)).toHaveLength(1)
   })
 
   it('a route the table lacks gets a signed-in row too', () => {
@@ -94,10 +94,10 @@ describe('a generated screen', () => {
     const dry = await run('node', ['scripts/new_screen.mjs', 'dry_probe', '--dry-run'])
     expect(dry.out).toContain('would write src/pages/dry_probe/dry_probe_view.vue')
     expect(existsSync(join(copy, 'src/pages/dry_probe'))).toBe(false)
-    const list = await run('node', ['scripts/new_screen.mjs', 'point_record'])
+    const list = await run('node', ['scripts/new_screen.mjs', 'tag_wall'])
     const plain = await run('node', ['scripts/new_screen.mjs', 'kit_probe', '--plain'])
     expect([list.code, plain.code], list.out + plain.out).toEqual([0, 0])
-    for (const family of ['point_record', 'kit_probe']) {
+    for (const family of ['tag_wall', 'kit_probe']) {
       for (const path of [`src/pages/${family}/${family}_logic.ts`, `src/pages/${family}/${family}_state.ts`, `src/pages/${family}/${family}_view.vue`, `tests/unit/${family}/${family}_logic.test.ts`, `server/routes/${family}.ts`]) {
         expect(existsSync(join(copy, path)), path).toBe(true)
       }
@@ -107,13 +107,13 @@ describe('a generated screen', () => {
     expect(routes).toContain("['/kit_probe', 'KitProbePage', 'auth']")
     expect(await run('node', ['scripts/new_screen.mjs', 'kit_probe'])).toMatchObject({ code: 1 })
 
-    const generated = ['src/pages/point_record', 'src/pages/kit_probe', 'tests/unit/point_record', 'tests/unit/kit_probe', 'server/routes/point_record.ts', 'server/routes/kit_probe.ts', 'src/common/http/api/point_record.ts', 'src/common/http/api/kit_probe.ts']
+    const generated = ['src/pages/tag_wall', 'src/pages/kit_probe', 'tests/unit/tag_wall', 'tests/unit/kit_probe', 'server/routes/tag_wall.ts', 'server/routes/kit_probe.ts', 'src/common/http/api/tag_wall.ts', 'src/common/http/api/kit_probe.ts']
     mkdirSync(join(copy, 'check'), { recursive: true })
     const include = ['env.d.ts', 'src/router/page_router.ts', 'server/routes/index.ts', ...generated.map((p) => (p.endsWith('.ts') ? p : `${p}/**/*`))]
     writeFileSync(join(copy, 'tsconfig.check.json'), JSON.stringify({ extends: './tsconfig.json', include }))
     const types = await run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.check.json'])
     const lint = await run(bin('eslint'), generated)
-    const tests = await run(bin('vitest'), ['run', '--maxWorkers', '1', 'tests/unit/point_record', 'tests/unit/kit_probe'])
+    const tests = await run(bin('vitest'), ['run', '--maxWorkers', '1', 'tests/unit/tag_wall', 'tests/unit/kit_probe'])
     expect(types.code, types.out).toBe(0)
     expect(lint.code, lint.out).toBe(0)
     expect(tests.code, tests.out).toBe(0)
