@@ -48,6 +48,8 @@ interface LetterWorld {
   bound: Map<number, number>
   groups: Map<number, Group>
   imChanged: Set<number>
+  /** The most messages one room poll answers. */
+  groupPage: number
 }
 
 const DAY = 86400
@@ -87,7 +89,7 @@ function letterWorld(state: ServerState): LetterWorld {
       })
       groups.set(g.id, { id: g.id, name: g.name, members: new Set(members), messages })
     }
-    return { letters, replyDelayMs: 3000, checkIns: checks, bound: new Map(Object.entries(boundRobot).map(([u, r]) => [Number(u), r])), groups, imChanged: new Set() }
+    return { letters, replyDelayMs: 3000, checkIns: checks, bound: new Map(Object.entries(boundRobot).map(([u, r]) => [Number(u), r])), groups, imChanged: new Set(), groupPage: GROUP_PAGE }
   })
 }
 
@@ -180,6 +182,22 @@ function memberGroup(state: ServerState, groupId: number, userId: number): Group
   if (!g) notFound('Group')
   if (!g.members.has(userId)) throw new ApiError(FORBIDDEN, 'Join the group first')
   return g
+}
+
+const SEEDED_LINES = [
+  'Word count check: 1,204 and a new villain.',
+  'The keeper found a second clock; this one runs backwards.',
+  '窗外的雨下得更大了，他把外套搭在椅背上，沉默了很久。',
+  'Does anyone else write the ending first? Then argue with it for the whole draft?',
+]
+
+/** Adds a user's message to the room and tells the other members at their next heartbeat. */
+function postAs(state: ServerState, g: Group, userId: number, type: 'TEXT' | 'IMAGE', content: string, createdTime: number): JsonObject {
+  const u = userOf(state, userId)
+  const msg = make('ImMessageEntity', { id: state.id(), type, content, senderId: u.id, senderNickname: u.nickname, senderAvatar: u.avatar, createdTime }) as JsonObject
+  g.messages.push(msg)
+  for (const m of g.members) if (m !== u.id) letterWorld(state).imChanged.add(m)
+  return msg
 }
 
 export function registerLetter(api: Hono, { state }: FamilyContext, control: Hono): void {
@@ -318,20 +336,17 @@ export function registerLetter(api: Hono, { state }: FamilyContext, control: Hon
     if (type !== 'TEXT' && type !== 'IMAGE') bad('type must be TEXT or IMAGE')
     if (content.length > 2000) bad('The message is too long')
     if (type === 'IMAGE' && !/^https?:\/\/\S+$/.test(content)) bad('An image message carries the address of an uploaded picture')
-    const msg = make('ImMessageEntity', { id: state.id(), type, content, senderId: me.id, senderNickname: me.nickname, senderAvatar: me.avatar, createdTime: Date.now() }) as JsonObject
-    g.messages.push(msg)
-    for (const m of g.members) if (m !== me.id) w().imChanged.add(m)
-    return ok(c, msg)
+    return ok(c, postAs(state, g, me.id, type, content, Date.now()))
   })
 
   api.get('/im/group/message', (c) => {
     const me = signedIn(c, state)
     const g = memberGroup(state, queryInt(c, 'groupId'), me.id)
     const gtId = queryInt(c, 'gtId')
-    return ok(c, g.messages.filter((m) => (m.id as number) > gtId).slice(0, GROUP_PAGE))
+    return ok(c, g.messages.filter((m) => (m.id as number) > gtId).slice(0, w().groupPage))
   })
 
-  // Test controls: answer waiting letters now; post a group message as another user.
+  // Test controls: answer waiting letters now; post group messages as another user; the poll's page size.
   control.post('/letter/flush', (c) => {
     for (const l of letterWorld(state).letters.values()) if (l.replyDueMs) l.replyDueMs = 1
     deliverLetters(state)
@@ -342,10 +357,23 @@ export function registerLetter(api: Hono, { state }: FamilyContext, control: Hon
     const { groupId, userId, content, type, seconds } = (await c.req.json()) as { groupId?: number; userId?: number; content?: string; type?: string; seconds?: boolean }
     const g = letterWorld(state).groups.get(groupId ?? 0)
     if (!g || typeof userId !== 'number' || typeof content !== 'string') return c.json({ ok: false }, 400)
-    const u = userOf(state, userId)
-    const id = state.id()
-    g.messages.push(make('ImMessageEntity', { id, type: type === 'IMAGE' ? 'IMAGE' : 'TEXT', content, senderId: u.id, senderNickname: u.nickname, senderAvatar: u.avatar, createdTime: seconds === false ? Date.now() : now() }) as JsonObject)
-    for (const m of g.members) if (m !== u.id) letterWorld(state).imChanged.add(m)
+    const { id } = postAs(state, g, userId, type === 'IMAGE' ? 'IMAGE' : 'TEXT', content, seconds === false ? Date.now() : now())
     return c.json({ ok: true, id })
+  })
+  // A long history: {groupId, userId, count} posts that many texts of the member at once.
+  control.post('/im/seed', async (c) => {
+    const { groupId, userId, count } = (await c.req.json()) as { groupId?: number; userId?: number; count?: number }
+    const g = letterWorld(state).groups.get(groupId ?? 0)
+    if (!g || typeof userId !== 'number' || !Number.isInteger(count) || count! < 1 || count! > 100_000) return c.json({ ok: false }, 400)
+    let last: unknown = 0
+    for (let i = 1; i <= count!; i++) last = postAs(state, g, userId, 'TEXT', `${SEEDED_LINES[i % SEEDED_LINES.length]} (${i})`, now()).id
+    return c.json({ ok: true, last, messages: g.messages.length })
+  })
+  // {size}: the most messages one room poll answers (50 until set).
+  control.post('/im/page', async (c) => {
+    const { size } = (await c.req.json()) as { size?: number }
+    if (!Number.isInteger(size) || size! < 1 || size! > 100_000) return c.json({ ok: false }, 400)
+    letterWorld(state).groupPage = size!
+    return c.json({ ok: true })
   })
 }

@@ -35,6 +35,31 @@ describe('a room', () => {
     expect((await s.post('im/group/message', demo, body)).code).toBe(code)
   })
 
+  it('holds a seeded history after what it held, and answers it in polls of the set size', async () => {
+    const seeded = await s.control<{ ok: boolean; last: number; messages: number }>('im/seed', { groupId: 9001, userId: 10002, count: 120 })
+    expect(seeded).toMatchObject({ ok: true, messages: 125 })
+    const poll = async (gtId: number) => (await s.get<Array<{ id: number; senderId: number; content: string }>>('im/group/message', demo, { groupId: 9001, gtId })).data
+    // 50 a poll until the size is set
+    expect(await poll(0)).toHaveLength(50)
+    await s.control('im/page', { size: 100 })
+    const first = await poll(30005)
+    expect(first).toHaveLength(100)
+    expect(first.every((m) => m.senderId === 10002 && m.content !== '')).toBe(true)
+    const rest = await poll(first[99].id)
+    expect(rest.map((m) => m.id)).toEqual(Array.from({ length: 20 }, (_, i) => first[99].id + 1 + i))
+    expect(rest[19].id).toBe(seeded.last)
+    expect((await s.get<{ imListChanged: boolean }>('heart/beat', demo)).data.imListChanged).toBe(true)
+  })
+
+  it.each([
+    ['im/seed', { groupId: 9001, userId: 10002, count: 0 }],
+    ['im/seed', { groupId: 9999, userId: 10002, count: 5 }],
+    ['im/page', { size: 0 }],
+    ['im/page', { size: 1.5 }],
+  ])('%s refuses %j', async (path, body) => {
+    expect(await s.control(path, body)).toEqual({ ok: false })
+  })
+
   it('tells the other members, not the sender, at the next heartbeat', async () => {
     expect((await s.post('im/group/message', demo, { groupId: 9001, content: 'news', type: 'TEXT' })).code).toBe(0)
     const beat = async (token: string) => (await s.get<{ imListChanged: boolean }>('heart/beat', token)).data.imListChanged
