@@ -4,7 +4,7 @@ import { missing, report, rowOfMeasured, type BenchRow } from './kit/rows'
 
 // `npm run bench [subject ...]`: every figure beside its yardstick, measured in this run. A
 // subject's module gives its rows (`run()`) or raw samples (`measure()`) that become rows here.
-const SUBJECTS = ['startup', 'chat', 'chat_open', 'network', 'records', 'html', 'group_store', 'group_chat']
+const SUBJECTS = ['startup', 'chat', 'chat_open', 'network', 'records', 'html', 'group_store', 'group_chat', 'explore', 'greeting']
 
 interface Subject {
   run?: () => Promise<BenchRow[]>

@@ -56,6 +56,8 @@ interface GreetingScript {
   done: boolean
   /** After this many lines the answer stops without ending: the connection stays open. */
   hangAfter?: number
+  /** This text, wherever a line holds it, becomes the server's clock (ms) as the line is sent: a benchmark times lines from their sending. */
+  stamp?: string
 }
 
 interface NetworkTables {
@@ -324,7 +326,7 @@ export function registerNetwork(api: Hono, ctx: FamilyContext, control: Hono): v
         if (i >= out.length || cancelled) return ctrl.close()
         if (script.delayMs) await sleep(script.delayMs)
         if (cancelled) return
-        const line = out[i++]
+        const line = script.stamp ? out[i++].replaceAll(script.stamp, String(Date.now())) : out[i++]
         ctrl.enqueue(enc.encode(`${script.dataPrefix ? 'data: ' : ''}${line}\n`))
       },
       cancel() {
