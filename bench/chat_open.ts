@@ -7,6 +7,7 @@ import { builtApp } from './kit/builds'
 import { launchChromium, ONE_RENDERER } from './kit/chromium'
 import { interleave } from './kit/measure'
 import { check, missing, rowOf, type BenchRow } from './kit/rows'
+import { startSignedIn } from './kit/session'
 
 // Opening a chat whose answer holds 1,000 records, in the real app against the local server,
 // signed in as the demo account, from the tap on the conversation row until the chat page has
@@ -89,13 +90,7 @@ async function openChat(browser: Browser, server: RunningServer, session: unknow
   try {
     await context.addInitScript(watchFor(records))
     const page = await context.newPage()
-    await page.goto(`${server.url}/`)
-    // the session as the app stores it, then a cold start
-    await page.evaluate((record) => {
-      const bytes = new TextEncoder().encode(JSON.stringify(record))
-      localStorage.setItem('CapacitorStorage.user_info', 's:' + btoa(String.fromCharCode(...bytes)))
-    }, session)
-    await page.reload()
+    await startSignedIn(page, `${server.url}/`, session)
     const row = page.locator(`[data-page="chat_list"] .chat-friend[data-friend-id="${FRIEND}"]`)
     await row.waitFor({ state: 'visible', timeout: 20_000 })
     // what the main frame does right after it is shown settles first

@@ -11,6 +11,7 @@ import { launchChromium } from './kit/chromium'
 import { interleave, median } from './kit/measure'
 import { check, missing, rowOf, type BenchRow } from './kit/rows'
 import { serveFolder } from './kit/serve'
+import { startSignedIn } from './kit/session'
 
 // The streamed greeting on the generation page of the real app, against the local server,
 // signed in as the demo account and reached by taps, against a bare page that reads the same
@@ -171,12 +172,7 @@ const screen = (page: Page, name: string) => top(page).locator(`[data-page="${na
  * chapter, a styled greeting with one section, the style step, "create".
  */
 async function openGeneration(page: Page, server: RunningServer, session: unknown): Promise<Locator> {
-  await page.goto(`${server.url}/`)
-  await page.evaluate((record) => {
-    const bytes = new TextEncoder().encode(JSON.stringify(record))
-    localStorage.setItem('CapacitorStorage.user_info', 's:' + btoa(String.fromCharCode(...bytes)))
-  }, session)
-  await page.reload()
+  await startSignedIn(page, `${server.url}/`, session)
   await screen(page, 'chat_list').locator('[data-action="search"]').click()
   const search = screen(page, 'search_friend').locator('input')
   await search.fill('Knight')

@@ -13,6 +13,7 @@ import { launchChromium } from './kit/chromium'
 import { interleave } from './kit/measure'
 import { missing, rowOf, type BenchRow } from './kit/rows'
 import { serveFolder } from './kit/serve'
+import { startSignedIn } from './kit/session'
 
 // The group chat in the real app against the local server, signed in as the demo account, beside
 // bare SQLite (the same WebAssembly build, its files in the origin private file system) in a page
@@ -238,13 +239,7 @@ export async function run(): Promise<BenchRow[]> {
     page.on('requestfinished', (r) => {
       if (r.url().includes('/api/im/group/message?')) polls.push(r)
     })
-    await page.goto(`${server.url}/`)
-    await page.evaluate((record) => {
-      const bytes = new TextEncoder().encode(JSON.stringify(record))
-      localStorage.setItem('CapacitorStorage.user_info', 's:' + btoa(String.fromCharCode(...bytes)))
-      localStorage.setItem('CapacitorStorage.user_group_chat_status', 'i:1')
-    }, login)
-    await page.reload()
+    await startSignedIn(page, `${server.url}/`, login, { user_group_chat_status: 'i:1' })
 
     /** The app started cold on its main screen, settled, with the room's row in view. */
     const coldMain = async (room: number) => {
