@@ -305,9 +305,11 @@ test.describe('the generation and the preview under stress', () => {
     await expect(gen.locator('[data-field="bar"]')).toHaveAttribute('data-state', 'finished')
     await gen.locator('[data-action="preview"]').click()
     await waitRoute(page, '/greeting_preview')
-    await expect.poll(() => page.frames().find((f) => f.url().endsWith('/pages/template/index.html'))?.locator('#card').innerText().catch(() => '') ?? '').toBe('Storm')
+    // the preview's own chat page and its template frame (the chat under the flow has its own)
+    const chat = (await (await screen(page, 'greeting_preview').locator('iframe[data-page="chat"]').elementHandle())!.contentFrame())!
+    const template = () => chat.childFrames().find((f) => f.url().endsWith('/pages/template/index.html'))
+    await expect.poll(() => template()?.locator('#card').innerText().catch(() => '') ?? '').toBe('Storm')
     await page.waitForTimeout(1500)
-    const chat = page.frames().find((f) => f.url().endsWith('/pages/chat/index.html'))!
     expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined()
     expect(await chat.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined()
     // the chat page still shows the one message: the template could not redraw it
