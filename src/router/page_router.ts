@@ -77,6 +77,13 @@ const pages: Record<string, Loader> = {
   '/story_list': () => import('@/pages/role_info/page/story_list/story_list_view.vue'),
   '/rank': () => import('@/pages/rank/rank_view.vue'),
   '/shop': () => import('@/pages/shop/shop_view.vue'),
+  '/create_role': () => import('@/pages/create_role/create_role_view.vue'),
+  '/create_role_type': () => import('@/pages/create_role/page/create_role_type/create_role_type_view.vue'),
+  '/create_lively_avatar': () => import('@/pages/create_role/page/create_lively_avatar/create_lively_avatar_view.vue'),
+  '/create_role_step_one': () => import('@/pages/create_role/page/create_role_step_one/create_role_step_one_view.vue'),
+  '/create_role_step_two': () => import('@/pages/create_role/page/create_role_step_two/create_role_step_two_view.vue'),
+  '/create_story_tag': () => import('@/pages/create_role/page/create_story_tag/create_story_tag_view.vue'),
+  '/create_role_step_preview': () => import('@/pages/create_role/page/create_role_step_preview/create_role_step_preview_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.
