@@ -1,4 +1,4 @@
-import { test, expect, chatFrame, commonDialog, pref, screen, startOnMain, tabButton, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, chatFrame, choose, commonDialog, openProfile, pref, screen, startOnMain, tabButton, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
 import type { Page } from '@playwright/test'
 import { secondAccount } from '../../server/state'
 import { PORTRAIT_PNG } from './authoring_pictures'
@@ -120,10 +120,80 @@ test.describe('the creation wizard', () => {
     await stepOne(page, 'Wren')
     await stepTwo(page)
     // ten seconds on step two: the session timer stores the entries
-    await expect.poll(() => pref(page, 'user_story_draft_text'), { timeout: 15_000 }).toBeTruthy()
+    const storedStory = async () => JSON.parse(Buffer.from((await pref(page, 'user_story_draft_text')) ?? 'e30=', 'base64').toString('utf8')) as Record<string, unknown>
+    await expect.poll(async () => [(await storedStory()).title, (await storedStory()).greeting], { timeout: 15_000 }).toEqual(['First Light', 'The lamp is lit. Come in.'])
     const robot = JSON.parse(Buffer.from((await pref(page, 'user_robot_draft_text'))!, 'base64').toString('utf8'))
     expect(robot).toMatchObject({ nickname: 'Wren', category: 'CHARACTER' })
     expect(robot.avatar).toMatch(/image\/files\//)
+
+    // the user walks away; "My Characters" shows the draft, and Edit brings every entry back
+    for (const from of ['/create_role_step_two', '/create_role_step_one', '/create_role_type', '/create_role']) {
+      await waitRoute(page, from)
+      await tapBack(page)
+    }
+    await waitRoute(page, '/')
+    const mine = await openProfile(page)
+    await mine.locator('[data-row="characters"]').click()
+    await waitRoute(page, '/my_robot')
+    const draft = screen(page, 'my_robot').locator('[data-card="draft"]')
+    await expect(draft).toContainText('Wren')
+    await draft.click()
+    await choose(page, 0)
+    await waitRoute(page, '/create_role_step_one')
+    const form = screen(page, 'create_role_step_one')
+    await expect(form.locator('[data-row="nickname"]')).toContainText('Wren')
+    await expect(form.locator('[data-action="pick-avatar"] img')).toHaveAttribute('src', /image\/files\//)
+    await form.locator('[data-action="next"]').click()
+    await waitRoute(page, '/create_role_step_two')
+    const two = screen(page, 'create_role_step_two')
+    await expect(two.locator('[data-row="title"]')).toContainText('First Light')
+    await expect(two.locator('[data-row="background"]')).toContainText('Keeper of the last lighthouse.')
+    await expect(two.locator('[data-row="greeting"]')).toContainText('Using: Plain Greeting')
     await expect(commonDialog(page)).toHaveCount(0)
+  })
+})
+
+test.describe('the animated avatar', () => {
+  /** From the main frame to the wizard's animated-avatar screen with the portrait uploaded. */
+  async function livelyWithPhoto(page: Page): Promise<void> {
+    await tabButton(page, 1).click()
+    await screen(page, 'explore').locator('.character-pane__create').click()
+    await screen(page, 'create_role').locator('[data-action="create-character"]').click()
+    await screen(page, 'create_role_type').locator('[data-action="style-lively"]').click()
+    await waitRoute(page, '/create_lively_avatar')
+    const panel = screen(page, 'create_lively_avatar')
+    await expect(panel.locator('[data-action="remove-bg"]')).toBeDisabled()
+    await pickPhoto(page, () => panel.locator('[data-action="pick-photo"]').click())
+    await expect(panel.locator('[data-state="photo"]')).toBeVisible()
+  }
+
+  test('with too few points the removal leads to the shop and nothing is paid', async ({ page, app }) => {
+    await startOnMain(page, app, secondAccount)
+    await livelyWithPhoto(page)
+    await screen(page, 'create_lively_avatar').locator('[data-action="remove-bg"]').click()
+    await expect(commonDialog(page)).toContainText('Insufficient points')
+    await commonDialog(page).getByTestId('chat-dialog-confirm').click()
+    await waitRoute(page, '/shop')
+    expect(await app.requests('POST', 'point/payAnimatedAvatar')).toHaveLength(0)
+  })
+
+  test('with enough: the cut-out is made and paid for, then one free retry without payment, then step one', async ({ page, app }) => {
+    await startOnMain(page, app)
+    await livelyWithPhoto(page)
+    const panel = screen(page, 'create_lively_avatar')
+    await panel.locator('[data-action="remove-bg"]').click()
+    await expect(panel.locator('[data-state="cut-out"]')).toBeVisible()
+    await expect(panel.locator('[data-field="cut-out"] img')).toHaveAttribute('src', /image\/files\//)
+    expect(await app.requests('POST', 'point/payAnimatedAvatar')).toHaveLength(1)
+    const firstCut = await panel.locator('[data-field="cut-out"] img').getAttribute('src')
+
+    await pickPhoto(page, () => panel.locator('[data-action="free-retry"]').click())
+    await expect(panel.locator('[data-action="free-retry"]')).toHaveCount(0)
+    await expect(panel.locator('[data-field="cut-out"] img')).not.toHaveAttribute('src', firstCut!)
+    expect(await app.requests('POST', 'point/payAnimatedAvatar')).toHaveLength(1)
+
+    await panel.locator('[data-action="next"]').click()
+    await waitRoute(page, '/create_role_step_one')
+    await expect(screen(page, 'create_role_step_one').locator('[data-action="pick-avatar"]')).toHaveCount(0)
   })
 })

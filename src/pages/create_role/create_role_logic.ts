@@ -1,15 +1,12 @@
-import { markRaw } from 'vue'
 import { RobotEntity, StoryEntity, type LoginEntity } from '@/bean'
 import * as StringExt from '@/common/extension/string_ext'
 import { Api } from '@/common/http/api'
 import { CardPictures, framedCardMessage } from '@/common/util/card_data'
 import { CardPreview } from '@/common/util/card_preview'
-import { DialogUtil } from '@/common/util/dialog'
 import { DraftUtil } from '@/common/util/draft'
 import { ImageType } from '@/common/util/image'
 import { AToast, showHttpError } from '@/common/util/toast'
 import type { PickedFile } from '@/common/util/upload'
-import ChatCommonDialog from '@/common/widget/ChatCommonDialog/ChatCommonDialog.vue'
 import type { PageMessage } from '@/common/widget/WebFrame/web_frame_channel'
 import { eventBus, Get, Nav, PageLogic, throttle } from '@/framework'
 import { CreateRobotEvent, SaveDriftEvent, SaveDriftTextEvent } from '@/global/events'
@@ -26,6 +23,7 @@ import { TextEditModel } from '@/pages/text_edit/model/text_edit_model'
 import { TextViewFrom, TextViewModel, TextViewType } from '@/pages/text_view/model/text_view_model'
 import { CreateRoleState } from './create_role_state'
 import { LivelyAvatarFlow } from './lively_avatar'
+import { showReviewReminder } from './review_reminder'
 import { CreateRoleModel } from './model/create_role_model'
 import { nameOrTitleLimit, RobotForm, type RobotPatch } from './robot_form'
 
@@ -347,18 +345,7 @@ export class CreateRoleLogic extends PageLogic {
   preCreateRobot(): void {
     if (this.reviewOpen || this.submitting) return
     this.reviewOpen = true
-    void DialogUtil.showCommonDialog({
-      component: markRaw(ChatCommonDialog),
-      props: {
-        title: S.review_title,
-        content: S.review_title_tips,
-        showCancel: false,
-        showClose: true,
-        showConfirm: true,
-        confirmText: S.review_title_button,
-        onConfirm: () => void this.createRobot(true),
-      },
-    }).finally(() => {
+    void showReviewReminder(() => void this.createRobot(true)).finally(() => {
       this.reviewOpen = false
     })
   }

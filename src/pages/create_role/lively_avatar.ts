@@ -1,4 +1,4 @@
-import { markRaw, type Ref } from 'vue'
+import { computed, markRaw, type ComputedRef, type Ref } from 'vue'
 import type { RobotEntity } from '@/bean'
 import * as StringExt from '@/common/extension/string_ext'
 import { Api } from '@/common/http/api'
@@ -46,6 +46,14 @@ export function livelyQuota(): { freeLeft: number; points: number; price: number
     price: consts ? consts.animatedAvatarPrice : DEFAULT_LIVELY_PRICE,
     allowance: consts ? consts.vipAnimatedAvatarLimit : DEFAULT_LIVELY_ALLOWANCE,
   }
+}
+
+/** The quota as the screens show it, redrawn when the session's user or constants change. */
+export function useLivelyQuota(): ComputedRef<ReturnType<typeof livelyQuota>> {
+  return computed(() => {
+    if (Get.isRegistered(GlobalLogic)) void [GlobalLogic.current.userInfo.value, GlobalLogic.current.pointConst.value]
+    return livelyQuota()
+  })
 }
 
 /**
