@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono'
 import { createHash } from 'node:crypto'
 import { checkSignature } from '../auth'
 import { ApiError, fail, ok } from '../envelope'
+import { cutOutOf, isUnpaidCutOut, pictureName, recordCutOut } from './cut_outs'
 import { type FamilyContext, requireUser, type ServerState } from '../state'
 import { answerPieces, greetingAnswer } from '../fixtures/greeting'
 
@@ -167,20 +168,21 @@ function imageHandlers(ctx: FamilyContext, prefix: string) {
   }
 
   const removeBg = (c: Context) => {
-    requireUser(c, state)
-    const image = c.req.query('image') ?? ''
-    const name = image.split('?')[0].split('/').pop() ?? ''
+    const user = requireUser(c, state)
+    const name = pictureName(c.req.query('image') ?? '')
     const src = t().images.get(name)
-    if (!src) throw new ApiError(404, 'no such picture')
-    // A stand-in for the real background removal: a new copy of the picture.
-    const copy: StoredImage = { ...src, id: String(state.id()), ext: 'png', contentType: 'image/png' }
+    if (!src || isUnpaidCutOut(state, name)) throw new ApiError(404, 'no such picture')
+    // A stand-in for the real background removal; the cut-out is usable once it is paid for.
+    const copy: StoredImage = { id: String(state.id()), ext: 'png', contentType: 'image/png', bytes: cutOutOf(src.bytes) }
     t().images.set(`${copy.id}.${copy.ext}`, copy)
+    recordCutOut(state, user.id, `${copy.id}.${copy.ext}`)
     return ok(c, fileUrl(c, copy))
   }
 
   const file = (c: Context) => {
-    const img = t().images.get(c.req.param('name') ?? '')
-    if (!img) return c.body('not found', 404)
+    const name = c.req.param('name') ?? ''
+    const img = t().images.get(name)
+    if (!img || isUnpaidCutOut(state, name)) return c.body('not found', 404)
     return c.body(img.bytes as unknown as ArrayBuffer, 200, { 'content-type': img.contentType, 'cache-control': 'public, max-age=3600' })
   }
 

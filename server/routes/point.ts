@@ -9,6 +9,7 @@ import { firstPurchaseOffer, ORDER_HOLD_SECONDS, packPictures, REMIND_DAYS } fro
 import { addNotice } from './social'
 import { midnightRecords } from '../fixtures/wallet'
 import { bad, BAD_REQUEST, int, notFound, now, objectBody, optText, page, pathFlag, SHORT_BALANCE, slice, text } from './kit'
+import { markPaid, unpaidCutOut } from './cut_outs'
 
 // Points, membership, recharge orders, activities and invitations, and the wallet that every
 // paid action of the other families charges.
@@ -312,8 +313,16 @@ export function registerPoint(api: Hono, { state }: FamilyContext, control: Hono
   api.post('/point/payAnimatedAvatar', (c) => {
     const me = signedIn(c, state)
     const w = walletOf(state, me.id)
-    if (isVip(state, me.id) && w.vip.animatedAvatarLimit > 0) w.vip.animatedAvatarLimit -= 1
+    const free = isVip(state, me.id) && w.vip.animatedAvatarLimit > 0
+    // The payment is for the user's latest unpaid cut-out; with none (a free retry covered it)
+    // nothing is charged, though a user who could not pay still hears so.
+    if (unpaidCutOut(state, me.id) === undefined) {
+      if (!free && totalPoints(state, me.id) < constants.animatedAvatarPrice) throw new ApiError(SHORT_BALANCE, 'Not enough points')
+      return ok(c, true)
+    }
+    if (free) w.vip.animatedAvatarLimit -= 1
     else charge(state, me.id, constants.animatedAvatarPrice, 'ANIMATED_AVATAR')
+    markPaid(state, me.id)
     return ok(c, true)
   })
 

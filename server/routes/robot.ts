@@ -1,5 +1,6 @@
 import type { Hono } from 'hono'
 import { tokenCount } from '../tokens'
+import { isUnpaidCutOut } from './cut_outs'
 import { ApiError, ok } from '../envelope'
 import { constants, type FamilyContext, type ServerState } from '../state'
 import { make, pickKnown } from '../fixtures/shapes'
@@ -7,6 +8,9 @@ import { bad, CONFLICT, FORBIDDEN, int, intList, mustOwn, notFound, now, objectB
 import { profileOf, signedIn, userOf } from '../state'
 import { addNotice, followsOf } from './social'
 import { chaptersOf, ID, likedRobots, robotFor, robotJson, robotWorld, storyFor, storyJson, tagIdsOf, visible, CATEGORIES, GENDERS, type RobotRow, type StoryJson } from './robot_world'
+
+// What readers see of a character; a change of any of them sends a public one to review.
+const REVIEWED = ['nickname', 'description', 'signature', 'avatar', 'animatedAvatar', 'coverImage'] as const
 
 function moveToFront(list: number[], id: number): number[] {
   return [id, ...list.filter((x) => x !== id)]
@@ -61,8 +65,17 @@ function newStory(state: ServerState, robotId: number, from: Record<string, unkn
   return story
 }
 
-export function registerRobot(api: Hono, { state }: FamilyContext, _control: Hono): void {
+export function registerRobot(api: Hono, { state }: FamilyContext, control: Hono): void {
   const w = () => robotWorld(state)
+
+  // The reviewers' decision, which no screen of the app makes.
+  control.post('/robot/review', async (c) => {
+    const body = (await c.req.json()) as { id: number; underReview?: boolean }
+    const row = w().robots.get(body.id)
+    if (!row) return c.json({ ok: false }, 404)
+    row.json = { ...row.json, underReview: body.underReview === true }
+    return c.json({ ok: true })
+  })
 
   api.get('/robot/createdBy', (c) => {
     const me = signedIn(c, state)
@@ -129,6 +142,10 @@ export function registerRobot(api: Hono, { state }: FamilyContext, _control: Hon
     }
     if (v.open !== undefined) next.open = v.open
     if (v.helperPrice !== undefined && v.helperPrice !== row.json.helperPrice) bad('helperPrice cannot be changed')
+    if (next.animatedAvatar !== row.json.animatedAvatar && isUnpaidCutOut(state, next.animatedAvatar)) throw new ApiError(FORBIDDEN, 'The animated avatar has not been paid for')
+    // A public character is reviewed when it is new, newly public, or what readers see of it changed.
+    if (next.open && (id === 0 || !row.json.open || REVIEWED.some((k) => next[k] !== row.json[k]))) next.underReview = true
+    if (!next.open) next.underReview = false
     row.json = next
     if (id === 0) {
       w().robots.set(next.id, row)

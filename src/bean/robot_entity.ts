@@ -70,9 +70,9 @@ export class RobotEntity extends defineRecord(
     )
   }
 
-  /** The half-written character is worth keeping as a draft (the creator's avatar counts, not `avatar`). */
+  /** The half-written character is worth keeping as a draft: an uploaded avatar alone is enough. */
   get shouldSave(): boolean {
-    return [this.creatorAvatar, this.nickname, this.description, this.signature].some((t) => trimNotEmpty(t))
+    return [this.avatar, this.nickname, this.description, this.signature].some((t) => trimNotEmpty(t))
   }
 }
 

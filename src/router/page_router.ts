@@ -95,6 +95,17 @@ const pages: Record<string, Loader> = {
   '/activity': () => import('@/pages/activity/activity_view.vue'),
   '/activity_detail': () => import('@/pages/activity/page/activity_detail/activity_detail_view.vue'),
   '/invite': () => import('@/pages/invite/invite_view.vue'),
+  '/create_role': () => import('@/pages/create_role/create_role_view.vue'),
+  '/create_role_type': () => import('@/pages/create_role/page/create_role_type/create_role_type_view.vue'),
+  '/create_lively_avatar': () => import('@/pages/create_role/page/create_lively_avatar/create_lively_avatar_view.vue'),
+  '/create_role_step_one': () => import('@/pages/create_role/page/create_role_step_one/create_role_step_one_view.vue'),
+  '/create_role_step_two': () => import('@/pages/create_role/page/create_role_step_two/create_role_step_two_view.vue'),
+  '/create_story_tag': () => import('@/pages/create_role/page/create_story_tag/create_story_tag_view.vue'),
+  '/create_role_step_preview': () => import('@/pages/create_role/page/create_role_step_preview/create_role_step_preview_view.vue'),
+  '/my_robot': () => import('@/pages/my_robot/my_robot_view.vue'),
+  '/edit_robot': () => import('@/pages/edit_robot/edit_robot_view.vue'),
+  '/edit_robot_preview': () => import('@/pages/edit_robot/page/edit_robot_preview/edit_robot_preview_view.vue'),
+  '/edit_lively_avatar': () => import('@/pages/edit_robot/page/edit_lively_avatar/edit_lively_avatar_view.vue'),
 }
 
 // Route, page class, guard: the whole table in its order.

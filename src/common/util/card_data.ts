@@ -4,6 +4,8 @@ import { logger } from '@/common/util/logger'
 import { Payloads, type PayloadValidator } from '@/common/widget/WebFrame/web_frame_channel'
 import type { Id } from '@/records/id'
 import { Nav } from '@/framework'
+import { screenMetrics } from '@/common/util/screen_metrics'
+import { Colours } from '@/common/value/colours'
 
 // The character card's data, the one builder of every screen that shows the card (the chat's
 // card page, the information page, the wizard's and the editor's previews). The card page loads
@@ -143,4 +145,17 @@ export function openCardTag(robot: { tags: readonly string[]; tagIds: readonly I
   if (typeof tag !== 'string') return
   const tagId = tagIdOf(robot, tag)
   void Nav.toNamed('/tag_robot', { arguments: tag, parameters: tagId === null ? undefined : { tagId } })
+}
+
+/**
+ * The "UPDATE_VUE_DATA" message of a card drawn under a see-through app bar and above a foot
+ * of buttons, in the current theme (the authoring previews).
+ */
+export function framedCardMessage(input: Omit<CardInput, 'paddingTop' | 'paddingBottom' | 'isLight'>, pictures: CardPictures): { type: 'UPDATE_VUE_DATA'; payload: Record<string, unknown> } {
+  const scale = screenMetrics.scale()
+  const payload = cardPayload(
+    { ...input, paddingTop: screenMetrics.safeTop() + 56 * scale, paddingBottom: screenMetrics.safeBottom() + 100 * scale, isLight: Colours.isLight },
+    (url) => pictures.get(url),
+  )
+  return { type: 'UPDATE_VUE_DATA', payload }
 }

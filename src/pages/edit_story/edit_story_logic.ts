@@ -19,7 +19,7 @@ import { TextEditModel } from '@/pages/text_edit/model/text_edit_model'
 import { TextViewFrom, TextViewModel } from '@/pages/text_view/model/text_view_model'
 import { sameId } from '@/records/id'
 import { EditStoryState } from './edit_story_state'
-import { AUTHOR_SETTINGS, STORY_FIELDS, type StoryTextField } from './story_fields'
+import { checkChapter, STORY_FIELDS, type StoryTextField } from './story_fields'
 
 /** The messages the preview's character card may send. */
 export const CARD_PAGE_MESSAGES: Readonly<Record<string, PayloadValidator>> = Object.freeze({
@@ -270,37 +270,12 @@ export class EditStoryLogic extends PageLogic {
   /** The checks of the chapter, then the preview. One check runs at a time, so a double tap opens one preview. */
   async previewStory(): Promise<void> {
     if (this.checking) return
-    const story = this.state.story.value
-    const limits = this.limits
-    if (StringExt.trimEmpty(story.title)) {
-      AToast.show(story.isSimulator ? S.please_enter_the_chapter_title : S.please_enter_the_story_title)
-      return
-    }
-    if (StringExt.tokenCount(story.title) > limits.title) {
-      AToast.show(S.name_too_long(S.chapter_title, limits.title))
-      return
-    }
-    if (StringExt.trimEmpty(story.background)) {
-      AToast.show(S.please_enter_the_background)
-      return
-    }
-    if (StringExt.trimEmpty(story.greeting)) {
-      AToast.show(S.please_enter_the_greeting)
-      return
-    }
     this.checking = true
     try {
-      const resp = await Api.sysTokenCount(AUTHOR_SETTINGS.map((k) => story[k]))
-      if (this.isClosed || !resp.data) return
-      if (resp.data.totalCount > limits.settings) {
-        AToast.show(S.core_set_too_long(limits.settings))
-        return
-      }
+      if (!(await checkChapter(this.state.story.value, this.state.story.value.isSimulator, this.limits)) || this.isClosed) return
       this.state.hideWebView.value = false
       void Nav.toNamed('/edit_story_preview')
       this.timeout(() => void this.sendDataToWebView(), 500)
-    } catch (e) {
-      showHttpError(e)
     } finally {
       this.checking = false
     }

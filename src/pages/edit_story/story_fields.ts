@@ -1,3 +1,7 @@
+import type { StoryEntity } from '@/bean'
+import * as StringExt from '@/common/extension/string_ext'
+import { Api } from '@/common/http/api'
+import { AToast, showHttpError } from '@/common/util/toast'
 import { S } from '@/l10n/l10n'
 import { TextViewType } from '@/pages/text_view/model/text_view_model'
 
@@ -78,3 +82,38 @@ export const STORY_FIELDS: Readonly<Record<StoryTextField, StoryFieldEditor>> = 
 
 /** The six author-only settings, in the order the server counts them. */
 export const AUTHOR_SETTINGS = ['worldSettings', 'appearance', 'background', 'personality', 'rule', 'narrativeStyle'] as const
+
+/**
+ * The checks of a chapter before its preview, in order: a title within its token limit, a
+ * background, an opening line, then the six author-only settings counted together by the
+ * server. The first failure is toasted; gives true when the chapter may be previewed.
+ */
+export async function checkChapter(story: StoryEntity, isSimulator: boolean, limits: { title: number; settings: number }): Promise<boolean> {
+  const problem = StringExt.trimEmpty(story.title)
+    ? isSimulator
+      ? S.please_enter_the_chapter_title
+      : S.please_enter_the_story_title
+    : StringExt.tokenCount(story.title) > limits.title
+      ? S.name_too_long(S.chapter_title, limits.title)
+      : StringExt.trimEmpty(story.background)
+        ? S.please_enter_the_background
+        : StringExt.trimEmpty(story.greeting)
+          ? S.please_enter_the_greeting
+          : null
+  if (problem !== null) {
+    AToast.show(problem)
+    return false
+  }
+  try {
+    const resp = await Api.sysTokenCount(AUTHOR_SETTINGS.map((k) => story[k]))
+    if (!resp.data) return false
+    if (resp.data.totalCount > limits.settings) {
+      AToast.show(S.core_set_too_long(limits.settings))
+      return false
+    }
+    return true
+  } catch (e) {
+    showHttpError(e)
+    return false
+  }
+}

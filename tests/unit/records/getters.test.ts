@@ -156,10 +156,10 @@ describe('RobotEntity and StoryEntity', () => {
     expect(story.copyWith({ title: 'T' }).needReview(story)).toBe(true)
   })
 
-  it('shouldSave counts the creator avatar and ignores white space', () => {
+  it('shouldSave counts an uploaded avatar (not the creator’s) and ignores white space', () => {
     expect(new RobotEntity().shouldSave).toBe(false)
-    expect(RobotEntity.fromJson({ creatorAvatar: 'm.png' }).shouldSave).toBe(true)
-    expect(RobotEntity.fromJson({ avatar: 'a.png' }).shouldSave).toBe(false)
+    expect(RobotEntity.fromJson({ avatar: 'a.png' }).shouldSave).toBe(true)
+    expect(RobotEntity.fromJson({ creatorAvatar: 'm.png', nickname: ' ' }).shouldSave).toBe(false)
     const blank = Object.fromEntries(
       ['title', 'description', 'worldSettings', 'background', 'greeting', 'appearance', 'rule', 'narrativeStyle', 'personality'].map((k) => [k, ' \n ']),
     )

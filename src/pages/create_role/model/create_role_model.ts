@@ -7,4 +7,9 @@ export class CreateRoleModel {
     readonly category: RobotCategory = RobotCategory.character,
     readonly style: AvatarStyle = AvatarStyle.normal,
   ) {}
+
+  /** A copy with another kind or style; the purpose always stays. */
+  copyWith({ category, style }: { category?: RobotCategory; style?: AvatarStyle } = {}): CreateRoleModel {
+    return new CreateRoleModel(this.from, category ?? this.category, style ?? this.style)
+  }
 }

@@ -1,0 +1,1 @@
+export { default as ChooseTagGroupListItem } from './ChooseTagGroupListItem.vue'

@@ -1,0 +1,1 @@
+export { default as LivelyAvatarPanel } from './LivelyAvatarPanel.vue'

@@ -1,0 +1,1 @@
+export { default as RobotCardPreview } from './RobotCardPreview.vue'

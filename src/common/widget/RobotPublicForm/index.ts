@@ -1,0 +1,2 @@
+export { default as RobotPublicForm } from './RobotPublicForm.vue'
+export { robotFormTexts, genderLabel, type RobotFormTexts } from './robot_form_texts'
