@@ -11,6 +11,7 @@ import { registerLetter } from './letter'
 import { registerPoint } from './point'
 import { registerGreeting } from './greeting'
 import { registerExplore } from './explore'
+import { registerSearch } from './search'
 import { registerSession } from './session'
 import { type FamilyContext } from '../state'
 
@@ -28,5 +29,6 @@ export function registerFamilies(api: Hono, ctx: FamilyContext, control: Hono): 
   registerPoint(api, ctx, control)
   registerGreeting(api, ctx)
   registerExplore(api, ctx, control)
+  registerSearch(api, ctx, control)
   registerSession(api, ctx, control)
 }

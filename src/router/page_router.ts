@@ -76,6 +76,10 @@ const pages: Record<string, Loader> = {
   '/role_info': () => import('@/pages/role_info/role_info_view.vue'),
   '/story_list': () => import('@/pages/role_info/page/story_list/story_list_view.vue'),
   '/rank': () => import('@/pages/rank/rank_view.vue'),
+  '/search': () => import('@/pages/search/search_view.vue'),
+  '/tag_wall': () => import('@/pages/tag_wall/tag_wall_view.vue'),
+  '/tag_robot': () => import('@/pages/tag_robot/tag_robot_view.vue'),
+  '/apply_tag': () => import('@/pages/apply_tag/apply_tag_view.vue'),
   '/shop': () => import('@/pages/shop/shop_view.vue'),
 }
 
