@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { Nav } from '@/framework'
 import { eventBus } from '@/framework/event_bus'
-import { DataUtil } from '@/common/database/data_util'
-import { SEARCH_HISTORY_BOX } from '@/common/database/database'
+import { DataUtil, userKey } from '@/common/database/data_util'
+import type { SearchRecord } from '@/common/database/search_record'
+import { Database, SEARCH_HISTORY_BOX } from '@/common/database/database'
 import { LikeRobotEvent } from '@/global/events'
 import { SearchLogic, USER_TAB } from '@/pages/search/search_logic'
 import { countText } from '@/pages/search/search_state'
@@ -45,8 +47,8 @@ describe('the search history', () => {
     await until(() => chips(logic)[0]?.[0] === 'k20')
     expect(chips(logic).map(([k]) => k)).toEqual(['k20', 'k19', 'k18', 'k17', 'k16', 'k15'])
     // 22 keywords searched: the 20 newest are kept, "B" and then "A" fell out.
-    const stored = await DataUtil.getRecentSearch(SEARCH_HISTORY_BOX)
-    expect(stored).toHaveLength(6)
+    const stored = await Database.get<SearchRecord[]>(SEARCH_HISTORY_BOX, userKey(env.hub.userInfo.value!.id))
+    expect(stored!.map((r) => r.keyword)).toEqual(Array.from({ length: 20 }, (_, i) => `k${20 - i}`))
     await submit(logic, 'A')
     await until(() => chips(logic)[0]?.[0] === 'A')
     expect(chips(logic).slice(0, 2)).toEqual([['A', 0], ['k20', 0]])
@@ -62,6 +64,17 @@ describe('the search history', () => {
     expect(await env.requests('robot/discover')).toEqual([])
     await logic.clear()
     expect(chips(logic)).toEqual([])
+  })
+
+  it('the history box closes with the page and opens again on the next use', async () => {
+    const logic = await openSearch()
+    await submit(logic, 'Aria')
+    expect(Database.isOpen(SEARCH_HISTORY_BOX)).toBe(true)
+    Nav.back()
+    await until(() => logic.isClosed)
+    await flush()
+    expect(Database.isOpen(SEARCH_HISTORY_BOX)).toBe(false)
+    expect((await DataUtil.getRecentSearch(SEARCH_HISTORY_BOX)).map((r) => r.keyword)).toEqual(['Aria'])
   })
 
   it('a blank field is refused with a toast: nothing recorded, nothing asked, the pull ends at once', async () => {
