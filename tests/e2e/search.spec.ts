@@ -88,6 +88,8 @@ test.describe('the search', () => {
     const search = await openSearch(page, app)
     await searchFor(search, 'Aria')
     await expect(search.locator('[data-tab="0"]')).toHaveText('Role(1)')
+    // The list has asked for its next page and heard there is none, so the delays below are the next search's.
+    await expect(search.locator('[data-list-state="no-more"]')).toBeAttached()
     // Pages 2 and 3 of the next search are slow, so each count can be read before the next page.
     for (const delayMs of [1, 4000, 4000]) await app.control('inject', { path: 'robot/discover', delayMs })
     await searchFor(search, 'a')
@@ -222,6 +224,8 @@ test.describe('the tags', () => {
     await waitRoute(page, '/chat_robot_info')
     let card: Frame | undefined
     await expect.poll(() => (card = page.frames().find((f) => f.url().endsWith('/pages/info/index.html')))).toBeTruthy()
+    // The card is drawn from the payload, so the page and its channel to the app are ready.
+    await expect(card!.locator('#title')).toHaveText('Aria Vale')
     await card!.locator('#tags [data-tag="Cozy"]').click()
     await waitRoute(page, '/tag_robot')
     const tag = screen(page, 'tag_robot')
