@@ -58,6 +58,12 @@ function tagByName(state: ServerState, name: string): TagRow {
   return tag
 }
 
+function tagById(state: ServerState, id: number): TagRow {
+  const tag = [...robotWorld(state).tags.values()].find((t) => t.id === id)
+  if (!tag) notFound('Tag')
+  return tag
+}
+
 /** The public characters of the lists (not the assistants), without those of a blocked tag. */
 function listed(state: ServerState, userId: number): RobotRow[] {
   const blocked = discoverWorld(state).blockedTags.get(userId) ?? []
@@ -116,7 +122,8 @@ export function registerDiscover(api: Hono, { state }: FamilyContext, _control: 
     const name = text(body, 'name', true).trim()
     if (![...robotWorld(state).tags.values()].some((t) => t.category === category)) bad('Unknown tag category')
     if (name.length > 20) bad('The tag name is too long')
-    if (robotWorld(state).tags.has(name)) throw new ApiError(CONFLICT, 'This tag already exists')
+    if ([...robotWorld(state).tags.keys()].some((t) => t.toLowerCase() === name.toLowerCase())) throw new ApiError(CONFLICT, 'This tag already exists')
+    if (w().applications.some((a) => a.userId === me.id && a.name.toLowerCase() === name.toLowerCase())) throw new ApiError(CONFLICT, 'You have already applied for this tag')
     w().applications.push({ userId: me.id, category, name })
     return ok(c, true)
   })
@@ -127,19 +134,16 @@ export function registerDiscover(api: Hono, { state }: FamilyContext, _control: 
     return ok(c, make('LikeBlockEntity', { likeTags: names(w().likedTags), blockTags: names(w().blockedTags) }))
   })
 
-  for (const [word, own, other] of [['like', 'likedTags', 'blockedTags'], ['block', 'blockedTags', 'likedTags']] as const) {
-    api.post(`/robot/tag/:tag/${word}/:value`, (c) => {
+  // Pinning and blocking take the tag's id; a name in that place is not a tag of this path. The
+  // two are independent: a tag may be pinned and blocked at once.
+  for (const [word, own] of [['like', 'likedTags'], ['block', 'blockedTags']] as const) {
+    api.post(`/robot/tag/:id${ID}/${word}/:value`, (c) => {
       const me = signedIn(c, state)
-      const tag = tagByName(state, c.req.param('tag'))
+      const tag = tagById(state, pathInt(c, 'id'))
       const on = pathFlag(c, 'value')
-      const lists = w()
-      const without = (m: Map<number, string[]>) => m.set(me.id, (m.get(me.id) ?? []).filter((n) => n !== tag.name))
-      without(lists[own])
-      if (on) {
-        // Liking a tag lifts its block, and blocking it takes the like back.
-        without(lists[other])
-        lists[own].set(me.id, [...(lists[own].get(me.id) ?? []), tag.name])
-      }
+      const list = w()[own]
+      const rest = (list.get(me.id) ?? []).filter((n) => n !== tag.name)
+      list.set(me.id, on ? [...rest, tag.name] : rest)
       return ok(c, true)
     })
   }

@@ -13,6 +13,7 @@ import { registerGreeting } from './greeting'
 import { registerExplore } from './explore'
 import { registerLiveChat } from './live_chat'
 import { registerActivity } from './activity'
+import { registerSearch } from './search'
 import { registerSession } from './session'
 import { type FamilyContext } from '../state'
 
@@ -32,5 +33,6 @@ export function registerFamilies(api: Hono, ctx: FamilyContext, control: Hono): 
   registerExplore(api, ctx, control)
   registerLiveChat(api, ctx, control)
   registerActivity(api, ctx)
+  registerSearch(api, ctx, control)
   registerSession(api, ctx, control)
 }

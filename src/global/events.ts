@@ -47,3 +47,10 @@ export class RefreshStoryEvent {}
 export class RefreshUserSetEvent {}
 export class CreateWritingStyleEvent {}
 export class HelperSaveEvent {}
+/** A tag blocked or unblocked by the user: lists of characters drop or take back its characters. */
+export class TagBlockEvent {
+  constructor(
+    readonly name: string,
+    readonly blocked: boolean,
+  ) {}
+}

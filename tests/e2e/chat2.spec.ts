@@ -225,7 +225,7 @@ test.describe('the character card', () => {
     await card.locator('#tags [data-tag="Cozy"]').click()
     await waitRoute(page, '/tag_robot')
     // back on the settings and in again: the card is drawn once more
-    await top(page).locator('.placeholder-back').click()
+    await tapBack(page)
     await waitRoute(page, '/chat_robot_info')
     await tapBack(page)
     await waitRoute(page, '/chat_setting')

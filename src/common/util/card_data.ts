@@ -143,8 +143,16 @@ export function openCardTag(robot: { tags: readonly string[]; tagIds: readonly I
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
   const tag = (payload as { tag?: unknown }).tag
   if (typeof tag !== 'string') return
-  const tagId = tagIdOf(robot, tag)
-  void Nav.toNamed('/tag_robot', { arguments: tag, parameters: tagId === null ? undefined : { tagId } })
+  openTagRobot(tag, tagIdOf(robot, tag))
+}
+
+/**
+ * The one way to "/tag_robot": the tag's name as the argument and, when the opener knows it, the
+ * tag's id as the decimal parameter "tagId" (without it the page offers no pin or block).
+ */
+export function openTagRobot(name: string, tagId?: Id | string | null): Promise<unknown> {
+  const id = tagId === null || tagId === undefined ? null : String(tagId)
+  return Nav.toNamed('/tag_robot', { arguments: name, parameters: id === null ? undefined : { tagId: id } })
 }
 
 /**

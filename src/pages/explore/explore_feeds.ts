@@ -39,6 +39,11 @@ export class ExploreFeeds {
     return [this.recommend, this.discover, this.rankRise, this.rankNew][index] ?? null
   }
 
+  /** Takes the characters that carry the tag out of every feed. */
+  dropTag(name: string): void {
+    for (const feed of [this.recommend, this.discover, this.rankRise, this.rankNew]) feed.remove((r) => r.tags.includes(name))
+  }
+
   /** Sets `like` on the character with `id` in every feed that holds it; nothing else changes. */
   patchLike(id: Id, like: boolean): void {
     const s = this.state

@@ -4,8 +4,9 @@ import type { ActivityEntity, RankTypeEntity, RobotEntity, TagEntity } from '@/b
 import { Api } from '@/common/http/api'
 import { AToast, showHttpError } from '@/common/util/toast'
 import { logger } from '@/common/util/logger'
+import { openTagRobot } from '@/common/util/card_data'
 import { GlobalLogic } from '@/global/global_logic'
-import { LikeRobotEvent, UnLikeRobotEvent } from '@/global/events'
+import { LikeRobotEvent, TagBlockEvent, UnLikeRobotEvent } from '@/global/events'
 import { S } from '@/l10n/l10n'
 import { RoleInfoFrom } from '@/records/enums'
 import { idText, type Id } from '@/records/id'
@@ -48,6 +49,7 @@ export class ExploreLogic extends PageLogic {
   override onInit(): void {
     this.listen(UnLikeRobotEvent, (e) => this.refreshLikeStatus(false, e.robot))
     this.listen(LikeRobotEvent, (e) => this.refreshLikeStatus(true, e.robot))
+    this.listen(TagBlockEvent, (e) => this.tagBlockChanged(e.name, e.blocked))
     this.stops.push(
       watch(this.hub.activityEnabled, (on) => {
         if (on) void this.loadActivityList()
@@ -100,6 +102,15 @@ export class ExploreLogic extends PageLogic {
   /** A character saved or unsaved elsewhere: its `like` on every feed that holds it. */
   refreshLikeStatus(like: boolean, robot: { id: Id }): void {
     this.feeds.patchLike(robot.id, like)
+  }
+
+  /**
+   * A blocked tag's characters leave every feed at once; after an unblock the feed shown loads
+   * again from page 1, so that they come back (the server leaves blocked tags out of the feeds).
+   */
+  tagBlockChanged(name: string, blocked: boolean): void {
+    if (blocked) this.feeds.dropTag(name)
+    else void this.loadCurrentCharacter()
   }
 
   // ---- the hub's lists ----------------------------------------------------------------------
@@ -170,7 +181,7 @@ export class ExploreLogic extends PageLogic {
   }
 
   toTagRobot(tag: TagEntity): void {
-    void Nav.toNamed('/tag_robot', { arguments: tag.name, parameters: { tagId: idText(tag.id) } })
+    void openTagRobot(tag.name, idText(tag.id))
   }
 
   tagWall(): void {

@@ -73,17 +73,17 @@ describe('path arguments through Api', () => {
     expect((await Api.userCheckEmail('demo@bramo.app')).data?.registered).toBe(true)
   })
 
-  it('a tag name with "/" is one segment of the tag path', async () => {
-    await settle(() => Api.userOptionTagLike(true, 'a/b'))
+  it('a tag name with "/" and a space is one segment of the tag path', async () => {
+    await settle(() => Api.robotTagRank(1, 'a/b c'))
     const [e] = await s.log()
-    expect(e.path).toBe('robot/tag/a%2Fb/like/true')
+    expect(e.path).toBe('robot/tag/a%2Fb%20c')
   })
 
   it.each([
     ['userCheckEmail(".")', () => Api.userCheckEmail('.')],
     ['userEmailMask("..")', () => Api.userEmailMask('..')],
     ['robotTagRank(1, "..")', () => Api.robotTagRank(1, '..')],
-    ['userOptionTagBlock(true, ".")', () => Api.userOptionTagBlock(true, '.')],
+    ['userOptionTagBlock(true, 1.5)', () => Api.userOptionTagBlock(true, 1.5)],
     ['pointRechargeResult("..")', () => Api.pointRechargeResult('..')],
     ['setSecondaryPassword("")', () => Api.setSecondaryPassword('')],
     ['robotInfo(1.5)', () => Api.robotInfo(1.5)],

@@ -89,10 +89,10 @@ describe('event bus delivery', () => {
 })
 
 describe('event classes', () => {
-  it('has thirty distinct event classes', () => {
+  it('has thirty-one distinct event classes', () => {
     const names = Object.keys(events).filter((k) => k.endsWith('Event'))
-    expect(names).toHaveLength(30)
-    expect(new Set(names.map((n) => (events as Record<string, unknown>)[n])).size).toBe(30)
+    expect(names).toHaveLength(31)
+    expect(new Set(names.map((n) => (events as Record<string, unknown>)[n])).size).toBe(31)
   })
 
   it('carries its payload, also a typed record class', async () => {

@@ -3,7 +3,8 @@ import { Http } from '../http'
 import { pathFlag, pathId, pathSegment } from '../path'
 import { call, ifGiven, keys, list, one, type Id } from './base'
 
-// Tags, rankings, the discover list and recommendations. A tag travels in the path by its name.
+// Tags, rankings, the discover list and recommendations. A tag's characters are listed by its
+// name (one encoded path segment); pinning and blocking take its id.
 export const DiscoverApi = {
   robotTagGroup() {
     return Http.getRx('robot/tag/group', true, { convert: list(TagGroupEntity) })
@@ -25,12 +26,13 @@ export const DiscoverApi = {
     return Http.getRx('robot/tag/likeAndBlock', true, { convert: one(LikeBlockEntity) })
   },
 
-  userOptionTagLike(like: boolean, tag: string) {
-    return call(() => Http.postRx<unknown>(`robot/tag/${pathSegment(tag)}/like/${pathFlag(like)}`, true))
+  // Pinning and blocking address a tag by its id.
+  userOptionTagLike(like: boolean, tagId: Id) {
+    return call(() => Http.postRx<unknown>(`robot/tag/${pathId(tagId)}/like/${pathFlag(like)}`, true))
   },
 
-  userOptionTagBlock(block: boolean, tag: string) {
-    return call(() => Http.postRx<unknown>(`robot/tag/${pathSegment(tag)}/block/${pathFlag(block)}`, true))
+  userOptionTagBlock(block: boolean, tagId: Id) {
+    return call(() => Http.postRx<unknown>(`robot/tag/${pathId(tagId)}/block/${pathFlag(block)}`, true))
   },
 
   robotRankingType() {

@@ -1,0 +1,1 @@
+export { default as RecentSearches } from './RecentSearches.vue'

@@ -1,0 +1,1 @@
+export { default as SearchHistoryItem } from './SearchHistoryItem.vue'
