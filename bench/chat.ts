@@ -167,6 +167,8 @@ export async function run(): Promise<BenchRow[]> {
     root,
     logLevel: 'warn',
     resolve: { alias: { '@': join(root, 'src') } },
+    // a library build leaves this to its user; the host's code (Vue among it) reads it
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: { outDir: join(out, 'host'), emptyOutDir: true, lib: { entry, formats: ['iife'], name: 'ChatBenchBundle', fileName: () => 'bench.js' }, minify: true },
   })
   // The chat page's style sheet as built, for the plain page.

@@ -58,7 +58,22 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string }
+  args?: { name?: string; data?: { url?: string; functionName?: string } }
+}
+
+/** What one task did: its longest inner events (a name with its script or frame, and ms). */
+function insideOf(events: TraceEvent[], task: TraceEvent): string {
+  const end = task.ts + (task.dur ?? 0)
+  const inner = events.filter((e) => e !== task && e.ph === 'X' && e.pid === task.pid && e.tid === task.tid && e.ts >= task.ts && e.ts <= end && e.name !== 'RunTask')
+  inner.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+  return inner
+    .slice(0, 6)
+    .map((e) => {
+      const data = e.args?.data
+      const where = data?.functionName || data?.url?.split('/').pop() || ''
+      return `${e.name}${where ? ` (${where})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`
+    })
+    .join(', ')
 }
 
 /** The longest task of any renderer main thread between the two marks of the trace. */
@@ -70,14 +85,14 @@ function longestTask(trace: Buffer, from: string, to: string): number {
   const start = mark(from)
   const end = mark(to)
   if (start === undefined || end === undefined) throw new Error('the trace lacks the marks of the opening')
-  let longest = 0
-  for (const e of events) {
-    if (e.name !== 'RunTask' || e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue
-    // tasks that began with the tap or later (the mark is set in the task before it)
-    if (e.ts < start || e.ts > end) continue
-    longest = Math.max(longest, (e.dur ?? 0) / 1000)
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`) && e.ts >= start && e.ts <= end)
+  // tasks that began with the tap or later (the mark is set in the task before it)
+  tasks.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+  if (process.env.BENCH_VERBOSE) {
+    console.log(`opening: ${((end - start) / 1000).toFixed(0)} ms, ${tasks.length} tasks; longest:`)
+    for (const t of tasks.slice(0, 4)) console.log(`  ${((t.dur ?? 0) / 1000).toFixed(1)} ms at +${((t.ts - start) / 1000).toFixed(0)}: ${insideOf(events, t)}`)
   }
-  return longest
+  return (tasks[0]?.dur ?? 0) / 1000
 }
 
 interface Opening {

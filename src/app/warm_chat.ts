@@ -7,6 +7,13 @@ import { Nav } from '@/framework'
 // while the app is idle, one piece per idle moment, so that the tap finds it ready. A piece that
 // fails to load here is loaded (and its failure reported) when the chat opens.
 const pieces: Array<() => Promise<unknown>> = [
+  // the screen's width and insets, which the chat reads as it opens: each first reading forces a layout
+  () =>
+    import('@/common/util/screen_metrics').then(({ screenMetrics }) => {
+      screenMetrics.width()
+      screenMetrics.safeTop()
+      screenMetrics.safeBottom()
+    }),
   () => import('@/common/extension/num_ext'),
   () => import('@/common/util/html'),
   () => import('@/pages/chat/chat_view.vue'),

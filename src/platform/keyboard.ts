@@ -52,7 +52,9 @@ export function webKeyboardMetrics(win: Window = window): KeyboardMetrics {
     onChange(listener) {
       const vv = win.visualViewport
       if (!vv) return () => {}
-      let last = read()
+      // A reading forces a layout, so none is taken when a view subscribes (as it mounts): its
+      // listener starts from no keyboard, as the views do, and hears the first reading that differs.
+      let last = 0
       const handler = () => {
         const h = read()
         if (h === last) return

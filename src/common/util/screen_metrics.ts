@@ -5,7 +5,6 @@ import * as Util from './util'
 // safe-area insets, all in CSS pixels. Outside a browser (tests) the design screen stands in.
 
 function safeInset(side: 'top' | 'bottom'): number {
-  if (typeof document === 'undefined' || !document.body) return 0
   const probe = document.createElement('div')
   probe.style.cssText = `position:fixed;visibility:hidden;pointer-events:none;height:0;padding-${side}:env(safe-area-inset-${side})`
   document.body.appendChild(probe)
@@ -14,19 +13,36 @@ function safeInset(side: 'top' | 'bottom'): number {
   return value
 }
 
+// Each reading forces a layout (the insets through a probe's computed style), and a page that
+// draws a framed page reads them for every full draw, in the middle of its opening: they are kept
+// until the window changes size (a rotation among them).
+let kept: { width?: number; top?: number; bottom?: number } = {}
+let watching = false
+
+/** The kept reading of `key`; without a laid-out window (tests) `fallback`, kept for nothing. */
+function keep<K extends keyof typeof kept>(key: K, read: () => number, fallback: number): number {
+  if (typeof window === 'undefined' || typeof document === 'undefined' || !document.body) return fallback
+  if (!watching) {
+    watching = true
+    window.addEventListener('resize', () => (kept = {}))
+  }
+  return (kept[key] ??= read())
+}
+
 export const screenMetrics = {
   width(): number {
-    return typeof window !== 'undefined' && window.innerWidth > 0 ? window.innerWidth : DESIGN_WIDTH
+    const width = keep('width', () => window.innerWidth, DESIGN_WIDTH)
+    return width > 0 ? width : DESIGN_WIDTH
   },
   /** CSS pixels per design pixel. */
   scale(): number {
     return screenMetrics.width() / DESIGN_WIDTH
   },
   safeTop(): number {
-    return safeInset('top')
+    return keep('top', () => safeInset('top'), 0)
   },
   safeBottom(): number {
-    return safeInset('bottom')
+    return keep('bottom', () => safeInset('bottom'), 0)
   },
 }
 

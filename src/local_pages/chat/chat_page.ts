@@ -24,6 +24,8 @@ export interface ChatPageDeps {
   templateFrame(html: string, onHeight: (height: number) => void): TemplateHandle
   /** Runs a function after `ms` (the page's own clock, replaceable in tests). */
   later?(fn: () => void, ms: number): unknown
+  /** Runs a function before the next frame is drawn (the browser's animation frame by default). */
+  beforeFrame?(fn: () => void): unknown
   /** The page's look for a record's markup, for records drawn in a shadow root of their own. */
   recordLook?(): CSSStyleSheet[]
 }
@@ -249,15 +251,18 @@ export class ChatPage {
       this.updatePull()
       return
     }
-    const before = this.scroller.scrollHeight
-    const top = this.scroller.scrollTop
+    // At the bottom (a conversation that opens gets its older pages this way) the view stays at
+    // the bottom, with no layout now; elsewhere, what the user was reading stays where it was.
+    const atBottom = this.stuckToBottom || this.bottomAsked
+    const before = atBottom ? 0 : this.scroller.scrollHeight
+    const top = atBottom ? 0 : this.scroller.scrollTop
     for (const row of fresh) this.byKey.set(row.key, row)
     this.list.prepend(this.chunksOf(fresh))
     this.rows.unshift(...fresh)
     this.refreshActions()
     this.updatePull()
-    // What the user was reading stays where it was.
-    this.scroller.scrollTop = top + (this.scroller.scrollHeight - before)
+    if (atBottom) this.scrollToBottom()
+    else this.scroller.scrollTop = top + (this.scroller.scrollHeight - before)
   }
 
   private putLast(record: PageRecord): void {
@@ -456,13 +461,28 @@ export class ChatPage {
   // ---- scrolling and older records ---------------------------------------------------------------
 
   private stuckToBottom = true
+  private bottomAsked = false
 
+  /**
+   * Shows the newest record: in the next frame, where the browser lays the page out anyway, so
+   * that a message that adds records forces no layout of its own (several in one frame scroll once).
+   */
   private scrollToBottom(): void {
-    this.scroller.scrollTop = this.scroller.scrollHeight
     this.stuckToBottom = true
+    if (this.bottomAsked) return
+    this.bottomAsked = true
+    const beforeFrame = this.deps.beforeFrame ?? ((fn: () => void) => (this.doc.defaultView ?? window).requestAnimationFrame(fn))
+    beforeFrame(() => {
+      this.bottomAsked = false
+      this.scroller.scrollTop = this.scroller.scrollHeight
+      this.stuckToBottom = true
+    })
   }
 
   private onScroll(): void {
+    // The view is on its way to the newest record: where it is until then (the top, after a
+    // redraw) is no reader's doing and asks for nothing.
+    if (this.bottomAsked) return
     const s = this.scroller
     this.stuckToBottom = s.scrollHeight - s.scrollTop - s.clientHeight < 8
     if (s.scrollTop > TOP_SLACK) {

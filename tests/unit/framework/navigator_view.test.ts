@@ -81,6 +81,43 @@ describe('NavigatorView', () => {
     expect(detail.textContent).toBe('/detail:x')
   })
 
+  it('slides a page in and out by its classes, reading no layout or style of the app', async () => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const reads: string[] = []
+    const rect = Element.prototype.getBoundingClientRect
+    const styleOf = window.getComputedStyle
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      reads.push('rect')
+      return rect.call(this)
+    }
+    window.getComputedStyle = (...args) => {
+      reads.push('style')
+      return styleOf(...args)
+    }
+    try {
+      void nav.toNamed('/detail', { arguments: 'x' })
+      await tick()
+      expect([...pages()[1].classList]).toEqual(expect.arrayContaining(['nav-push-enter-from', 'nav-push-enter-active']))
+      await frames()
+      expect(pages()[1].classList.contains('nav-push-enter-from')).toBe(false)
+      await new Promise((r) => setTimeout(r, 350))
+      expect(pages()[1].className).not.toMatch(/enter/)
+      nav.back()
+      await tick()
+      // the page leaves by the pop's classes, then goes
+      expect(pages()).toHaveLength(2)
+      expect(pages()[1].classList.contains('nav-pop-leave-active')).toBe(true)
+      await frames()
+      expect(pages()[1].classList.contains('nav-pop-leave-to')).toBe(true)
+      await new Promise((r) => setTimeout(r, 350))
+      expect(pages()).toHaveLength(1)
+      expect(reads).toEqual([])
+    } finally {
+      Element.prototype.getBoundingClientRect = rect
+      window.getComputedStyle = styleOf
+    }
+  })
+
   it('shows the loading page until a lazy page arrives', async () => {
     void nav.toNamed('/slow')
     await tick()
