@@ -11,6 +11,9 @@ import { addRoute, addServerFamily, screenNames, tablePageName } from '../../../
 const REPO = join(__dirname, '../../..')
 const router = readFileSync(join(REPO, 'src/router/page_router.ts'), 'utf8')
 const serverIndex = readFileSync(join(REPO, 'server/routes/index.ts'), 'utf8')
+// Every listed route has its screen by now: a listed one still waiting for it is added here.
+const withListed = (text: string) => text.replace("'],\n]", "'],\n  ['/kit_listed', 'KitListedPage', 'auth'],\n]")
+const listed = withListed(router)
 
 describe('the names of a screen', () => {
   it.each([
@@ -32,17 +35,18 @@ describe('the names of a screen', () => {
 
 describe('the route table', () => {
   it('a listed route keeps its row and gets its page, which replaces its placeholder', () => {
-    const n = screenNames('tag_wall', tablePageName(router, '/tag_wall')!.replace(/Page$/, ''))
-    const out = addRoute(router, n)
-    expect(out).toContain("  '/tag_wall': () => import('@/pages/tag_wall/tag_wall_view.vue'),\n}")
-    expect(out.match(/\['\/tag_wall', 'TagWallPage', 'auth'\]/g)).toHaveLength(1)
-    expect(out.split('\n').length).toBe(router.split('\n').length + 1)
+    expect(listed).not.toBe(router)
+    const n = screenNames('kit_listed', tablePageName(listed, '/kit_listed')!.replace(/Page$/, ''))
+    const out = addRoute(listed, n)
+    expect(out).toContain("  '/kit_listed': () => import('@/pages/kit_listed/kit_listed_view.vue'),\n}")
+    expect(out.match(/\['\/kit_listed', 'KitListedPage', 'auth'\]/g)).toHaveLength(1)
+    expect(out.split('\n').length).toBe(listed.split('\n').length + 1)
   })
 
   it('a listed route keeps its row whatever its guard', () => {
-    const guarded = router.replace("['/tag_wall', 'TagWallPage', 'auth']", "['/tag_wall', 'TagWallPage', 'prompt']")
-    const out = addRoute(guarded, screenNames('tag_wall', tablePageName(guarded, '/tag_wall')!.replace(/Page$/, '')))
-    expect(out.match(/\['\/tag_wall', /g)).toHaveLength(1)
+    const guarded = listed.replace("['/kit_listed', 'KitListedPage', 'auth']", "['/kit_listed', 'KitListedPage', 'prompt']")
+    const out = addRoute(guarded, screenNames('kit_listed', tablePageName(guarded, '/kit_listed')!.replace(/Page$/, '')))
+    expect(out.match(/\['\/kit_listed', /g)).toHaveLength(1)
   })
 
   it('a route the table lacks gets a signed-in row too', () => {
@@ -72,6 +76,7 @@ describe('a generated screen', () => {
     for (const path of ['src', 'server', 'scripts', 'tests/unit/api']) cpSync(join(REPO, path), join(copy, path), { recursive: true })
     for (const file of ['package.json', 'tsconfig.json', 'vitest.config.ts', 'env.d.ts', '.env', 'eslint.config.js']) cpSync(join(REPO, file), join(copy, file))
     symlinkSync(join(REPO, 'node_modules'), join(copy, 'node_modules'), 'dir')
+    writeFileSync(join(copy, 'src/router/page_router.ts'), listed)
   })
   afterAll(() => {
     if (copy) rmSync(copy, { recursive: true, force: true })
@@ -94,10 +99,10 @@ describe('a generated screen', () => {
     const dry = await run('node', ['scripts/new_screen.mjs', 'dry_probe', '--dry-run'])
     expect(dry.out).toContain('would write src/pages/dry_probe/dry_probe_view.vue')
     expect(existsSync(join(copy, 'src/pages/dry_probe'))).toBe(false)
-    const list = await run('node', ['scripts/new_screen.mjs', 'tag_wall'])
+    const list = await run('node', ['scripts/new_screen.mjs', 'kit_listed'])
     const plain = await run('node', ['scripts/new_screen.mjs', 'kit_probe', '--plain'])
     expect([list.code, plain.code], list.out + plain.out).toEqual([0, 0])
-    for (const family of ['tag_wall', 'kit_probe']) {
+    for (const family of ['kit_listed', 'kit_probe']) {
       for (const path of [`src/pages/${family}/${family}_logic.ts`, `src/pages/${family}/${family}_state.ts`, `src/pages/${family}/${family}_view.vue`, `tests/unit/${family}/${family}_logic.test.ts`, `server/routes/${family}.ts`]) {
         expect(existsSync(join(copy, path)), path).toBe(true)
       }
@@ -107,13 +112,13 @@ describe('a generated screen', () => {
     expect(routes).toContain("['/kit_probe', 'KitProbePage', 'auth']")
     expect(await run('node', ['scripts/new_screen.mjs', 'kit_probe'])).toMatchObject({ code: 1 })
 
-    const generated = ['src/pages/tag_wall', 'src/pages/kit_probe', 'tests/unit/tag_wall', 'tests/unit/kit_probe', 'server/routes/tag_wall.ts', 'server/routes/kit_probe.ts', 'src/common/http/api/tag_wall.ts', 'src/common/http/api/kit_probe.ts']
+    const generated = ['src/pages/kit_listed', 'src/pages/kit_probe', 'tests/unit/kit_listed', 'tests/unit/kit_probe', 'server/routes/kit_listed.ts', 'server/routes/kit_probe.ts', 'src/common/http/api/kit_listed.ts', 'src/common/http/api/kit_probe.ts']
     mkdirSync(join(copy, 'check'), { recursive: true })
     const include = ['env.d.ts', 'src/router/page_router.ts', 'server/routes/index.ts', ...generated.map((p) => (p.endsWith('.ts') ? p : `${p}/**/*`))]
     writeFileSync(join(copy, 'tsconfig.check.json'), JSON.stringify({ extends: './tsconfig.json', include }))
     const types = await run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.check.json'])
     const lint = await run(bin('eslint'), generated)
-    const tests = await run(bin('vitest'), ['run', '--maxWorkers', '1', 'tests/unit/tag_wall', 'tests/unit/kit_probe'])
+    const tests = await run(bin('vitest'), ['run', '--maxWorkers', '1', 'tests/unit/kit_listed', 'tests/unit/kit_probe'])
     expect(types.code, types.out).toBe(0)
     expect(lint.code, lint.out).toBe(0)
     expect(tests.code, tests.out).toBe(0)
