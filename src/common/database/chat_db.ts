@@ -9,6 +9,7 @@ import { toId } from '@/records/json_field'
 import { GroupChatMessage } from '@/bean/group_chat_message'
 import { MessageUtil } from '@/records/message_util'
 import { runsNatively } from '@/platform/native'
+import { logger } from '@/common/util/logger'
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement } from './sql_driver'
 
 export const CHAT_DB_FILE = 'chat_message.db'
@@ -40,21 +41,38 @@ const quote = (name: string) => `"${name}"`
 /** The native SQLite plugin in the Android shell, the worker's SQLite in a browser, memory in Node. */
 async function defaultDriver(): Promise<SqlDriver> {
   if (runsNatively()) return new (await import('./capacitor_sqlite_driver')).CapacitorSqliteDriver()
-  const inBrowser = typeof window !== 'undefined' && typeof Worker !== 'undefined'
-  const mod = inBrowser ? await import('./wasm_driver') : await import('./sqljs_node')
+  const mod = inBrowser() ? await import('./wasm_driver') : await import('./sqljs_node')
   return mod.createDriver()
 }
+
+const inBrowser = () => typeof window !== 'undefined' && typeof Worker !== 'undefined'
 
 export class ChatDBStore {
   private driver: SqlDriver | undefined
   private connection: SqlConnection | null = null
   private opening: Promise<SqlConnection> | null = null
+  private warming: Promise<void> | null = null
   /** Tables known to exist on the open connection (tables are never dropped). */
   private readonly ensured = new Set<string>()
 
   /** Sets the SQLite layer (by default the one of the environment, chosen on first use). */
   useDriver(driver: SqlDriver): void {
     this.driver = driver
+  }
+
+  /**
+   * Gets the browser's SQLite going (its worker, the WebAssembly module, the file pool) ahead
+   * of the first opening, which then only opens the file. Opens no file and holds no connection.
+   */
+  warm(): void {
+    if (this.driver || this.warming || runsNatively() || !inBrowser()) return
+    this.warming = (async () => {
+      this.driver ??= await defaultDriver()
+      await this.driver.warm?.()
+    })().catch((e: unknown) => {
+      this.warming = null
+      logger.d(`group-chat store warm-up: ${String(e)}`)
+    })
   }
 
   /** "chat_message_" + user id + "_" + group id; ids other than decimal digits are refused. */
@@ -80,6 +98,8 @@ export class ChatDBStore {
   }
 
   async _initDB(): Promise<SqlConnection> {
+    // A warm-up under way sets the driver: the opening waits for it rather than making another.
+    await this.warming
     this.driver ??= await defaultDriver()
     const c = await this.driver.open(CHAT_DB_FILE)
     if ((await c.getVersion()) !== SCHEMA_VERSION) await c.setVersion(SCHEMA_VERSION)

@@ -25,4 +25,6 @@ export interface SqlConnection {
 export interface SqlDriver {
   /** Opens the database file at `path`; one connection per path while it is open. */
   open(path: string): Promise<SqlConnection>
+  /** Gets the engine ready ahead of the first opening, without opening a file (where it is slow to start). */
+  warm?(): Promise<void>
 }

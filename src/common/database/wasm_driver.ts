@@ -82,11 +82,10 @@ class WasmConnection implements SqlConnection {
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
-    try {
-      await this.channel.send({ op: 'close', path: this.path })
-    } finally {
-      this.onClose()
-    }
+    // An opening from now on gets a connection of its own, not this closing one; the worker
+    // takes requests in order, so it opens the file again after this close.
+    this.onClose()
+    await this.channel.send({ op: 'close', path: this.path })
   }
 }
 
@@ -96,11 +95,20 @@ export class WasmSqliteDriver implements SqlDriver {
 
   constructor(private readonly makeWorker: () => Worker = () => new Worker(new URL('./wasm_worker.ts', import.meta.url), { type: 'module' })) {}
 
+  private get worker(): WorkerChannel {
+    this.channel ??= new WorkerChannel(this.makeWorker())
+    return this.channel
+  }
+
+  /** Starts the worker and its SQLite (the WebAssembly module and the file pool). */
+  async warm(): Promise<void> {
+    await this.worker.send({ op: 'warm' })
+  }
+
   open(path: string): Promise<WasmConnection> {
     let conn = this.connections.get(path)
     if (!conn) {
-      this.channel ??= new WorkerChannel(this.makeWorker())
-      const channel = this.channel
+      const channel = this.worker
       conn = channel.send({ op: 'open', path }).then((a) => new WasmConnection(channel, path, a.persistent ?? false, () => this.connections.delete(path)))
       conn.catch(() => this.connections.delete(path))
       this.connections.set(path, conn)

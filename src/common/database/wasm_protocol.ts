@@ -2,6 +2,7 @@
 import type { SqlRow, SqlStatement, SqlValue } from './sql_driver'
 
 export type WorkerRequest =
+  | { id: number; op: 'warm' }
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'execute'; path: string; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'query'; path: string; sql: string; params?: readonly SqlValue[] }

@@ -165,6 +165,9 @@ function close(path: string): void {
 
 async function handle(req: WorkerRequest): Promise<WorkerAnswer> {
   switch (req.op) {
+    case 'warm':
+      await start()
+      return { id: req.id, ok: true }
     case 'open':
       return { id: req.id, ok: true, persistent: (await openDatabase(req.path)).persistent }
     case 'execute':

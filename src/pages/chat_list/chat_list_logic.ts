@@ -8,7 +8,6 @@ import { PagedList } from '@/common/util/paged_list'
 import { DialogUtil } from '@/common/util/dialog'
 import { AToast, showHttpError } from '@/common/util/toast'
 import { logger } from '@/common/util/logger'
-import { ChatDB } from '@/common/database/chat_db'
 import { DataUtil } from '@/common/database/data_util'
 import { SEARCH_FRIEND_HISTORY_BOX } from '@/common/database/database'
 import { ChatFrom } from '@/records/enums'
@@ -20,6 +19,7 @@ import { ChatListState } from './chat_list_state'
 import { chatListApi, chatListHub, type ChatListApi, type ChatListHub } from './chat_list_ports'
 import { FocusNode } from './model/focus_node'
 import { GroupChatModel } from './model/group_chat_model'
+import { openRoomStore } from '@/pages/group_chat/group_opening'
 import { ShakeController } from './model/shake_controller'
 
 const EXPLORE_TAB = 1
@@ -223,12 +223,16 @@ export class ChatListLogic extends PageLogic {
     return run ?? Promise.resolve()
   }
 
-  /** Makes sure the room's local message table exists, opens the room, and reloads the joined rooms after it. */
+  /**
+   * Makes sure the room's local message table exists, opens the room, and reloads the joined
+   * rooms after it. The room's newest stored page is read from the moment the table is ready,
+   * while its page is pushed.
+   */
   async toGroupChat(group: ImGroupEntity): Promise<void> {
     const userId = this.hub.userId()
     if (userId === null) return
     try {
-      await ChatDB.ensureTable(idText(userId), idText(group.id))
+      await openRoomStore(idText(userId), idText(group.id))
     } catch (e) {
       logger.d(`group table ${idText(group.id)}: ${String(e)}`)
       return

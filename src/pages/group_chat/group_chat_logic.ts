@@ -22,6 +22,7 @@ import { GroupChatModel } from '@/pages/chat_list/model/group_chat_model'
 import { inputHeightFor } from '@/common/util/screen_metrics'
 import { GroupChatState } from './group_chat_state'
 import { groupStore } from './group_store'
+import { takeOpeningRead } from './group_opening'
 import { idKey, unresolvedQuoteIds } from './group_quotes'
 import { PullControl } from './pull_control'
 import { safeImageUrl } from './safe_image'
@@ -111,7 +112,10 @@ export class GroupChatLogic extends PageLogic {
     if (user !== null && group !== null) {
       this.opening = true
       try {
-        const rows = await groupStore.track(ChatDB.queryLatestModel(user, group))
+        // The page read at the tap when there is one; a fresh read when it failed.
+        const early = takeOpeningRead(user, group)
+        const read = () => groupStore.track(ChatDB.queryLatestModel(user, group))
+        const rows = early ? await groupStore.track(early).catch(read) : await read()
         if (this.isClosed) return
         if (rows.length > 0) this.showStored(rows)
       } catch (e) {

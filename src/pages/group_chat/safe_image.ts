@@ -27,10 +27,21 @@ export function safeImageUrl(url: string, bases: readonly string[] = imageServer
   const secure = u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname))
   if (!secure) return null
   for (const base of bases) {
-    const b = parsed(base)
-    if (!b || (b.protocol !== 'https:' && b.protocol !== 'http:')) continue
-    const path = b.pathname.endsWith('/') ? b.pathname : `${b.pathname}/`
-    if (u.origin === b.origin && u.pathname.startsWith(path)) return u.href
+    const b = serverOf(base)
+    if (b && u.origin === b.origin && u.pathname.startsWith(b.path)) return u.href
   }
   return null
+}
+
+// Every row asks with the same few bases: each is read once.
+const servers = new Map<string, { origin: string; path: string } | null>()
+
+function serverOf(base: string): { origin: string; path: string } | null {
+  let known = servers.get(base)
+  if (known === undefined) {
+    const b = parsed(base)
+    known = !b || (b.protocol !== 'https:' && b.protocol !== 'http:') ? null : { origin: b.origin, path: b.pathname.endsWith('/') ? b.pathname : `${b.pathname}/` }
+    servers.set(base, known)
+  }
+  return known
 }

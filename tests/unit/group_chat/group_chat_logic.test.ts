@@ -10,6 +10,7 @@ import { GroupMessageType } from '@/records/enums'
 import { GroupChatModel } from '@/pages/chat_list/model/group_chat_model'
 import { GroupChatLogic } from '@/pages/group_chat/group_chat_logic'
 import { groupStore } from '@/pages/group_chat/group_store'
+import { openRoomStore } from '@/pages/group_chat/group_opening'
 import { quoteLineOf } from '@/pages/group_chat/group_quotes'
 import { flush, ScreenEnv, until } from '../helper_chat/harness'
 
@@ -82,6 +83,24 @@ describe('opening a room', () => {
     expect(ids(logic)).toEqual([30031, 30030, 30029, 30028, 30027, 30026, 30025, 30024, 30023, 30022])
     expect(Api.imGroupMessageList).toHaveBeenCalledWith(9003, 30031)
     release()
+  })
+
+  // The tap on the tab's row starts the read of the newest page; the room takes it, once.
+  it.each([
+    ['takes the read started at the tap and reads no second time', 9003, false, 1],
+    ['reads again itself when the read at the tap failed', 9003, true, 2],
+    ['leaves a read made for another room alone', 9001, false, 2],
+  ])('opened from the tab, %s', async (_name, tapped, fails, reads) => {
+    await env.server.post('im/group/9003/join', env.token)
+    await openRoom(WRITERS)
+    await env.leave()
+    const read = vi.spyOn(ChatDB, 'queryLatestModel')
+    if (fails) read.mockRejectedValueOnce(new Error('busy'))
+    await openRoomStore(String(DEMO), String(tapped))
+    const { logic } = await env.open('/group_chat', () => new GroupChatLogic(), WRITERS)
+    await until(() => logic.state.messages.value.length > 0)
+    expect(ids(logic).slice(0, 10)).toEqual([30031, 30030, 30029, 30028, 30027, 30026, 30025, 30024, 30023, 30022])
+    expect(read.mock.calls.map((c) => c[1])).toEqual(reads === 1 ? ['9003'] : [String(tapped), '9003'])
   })
 
   it('without a room argument loads, polls and sends nothing', async () => {
