@@ -67,9 +67,12 @@ export class TagRobotLogic extends PageLogic {
     void this.loadRobotTagRank()
   }
 
-  /** Page 1 (`refresh`) or the next page; a failure changes nothing and says nothing. */
+  /**
+   * Page 1 (`refresh`) or the next page; a failure changes nothing and says nothing. A blocked
+   * tag shows no grid, so no further page is asked for until it is unblocked.
+   */
   loadRobotTagRank(refresh = true): Promise<void> {
-    if (this.state.tagName.value === '') return Promise.resolve()
+    if (this.state.tagName.value === '' || (!refresh && this.state.blockStatus.value)) return Promise.resolve()
     return refresh ? this.refreshController.refresh() : this.refreshController.loadMore()
   }
 
