@@ -1,5 +1,6 @@
 // Ids are 64-bit integers held as `Id` (a number while exact, a bigint beyond 2^53); two ids
 // from different sources may differ in representation, so compare them through these helpers.
+import { tryParseInt } from './format'
 import type { Id } from './json_field'
 
 export type { Id }
@@ -17,16 +18,13 @@ export function idText(id: Id): string {
   return String(id)
 }
 
-const INT64_MAX = 2n ** 63n - 1n
-const INT64_MIN = -(2n ** 63n)
-
 /**
- * A typed integer ("0100", "-5") read as a signed 64-bit integer: null for anything else, and for
- * a value outside the 64-bit range. Exact beyond 2^53, where a plain number would round.
+ * A typed integer ("0100", "-5") read as a signed 64-bit integer: null for anything else (space
+ * around it included), and for a value outside the 64-bit range. Exact beyond 2^53, where a plain
+ * number would round.
  */
 export function parseInt64(text: string): Id | null {
-  if (!/^[+-]?\d+$/.test(text)) return null
-  const n = BigInt(text.startsWith('+') ? text.slice(1) : text)
-  if (n > INT64_MAX || n < INT64_MIN) return null
+  const n = text === text.trim() ? tryParseInt(text) : null
+  if (n === null) return null
   return n <= BigInt(Number.MAX_SAFE_INTEGER) && n >= BigInt(Number.MIN_SAFE_INTEGER) ? Number(n) : n
 }
