@@ -3,10 +3,8 @@ import { Nav, PageLogic } from '@/framework'
 import { RankTypeEntity, type RobotEntity } from '@/bean'
 import { Api } from '@/common/http/api'
 import { DialogUtil } from '@/common/util/dialog'
-import { logger } from '@/common/util/logger'
 import { PagedList } from '@/common/util/paged_list'
 import { Colours } from '@/common/value/colours'
-import { GlobalLogic } from '@/global/global_logic'
 import { LikeRobotEvent, UnLikeRobotEvent } from '@/global/events'
 import { RoleInfoFrom } from '@/records/enums'
 import type { Id } from '@/records/id'
@@ -14,6 +12,7 @@ import { patchFirst } from '@/pages/explore/explore_feeds'
 import { RoleInfoModel } from '@/pages/role_info/model/role_info_model'
 import RobotFilterContent from './components/robot_filter_content.vue'
 import { RankState } from './rank_state'
+import { loadTagGroups } from '@/pages/tag_wall/tag_wall_logic'
 
 /**
  * "/rank": one server ranking at a time, page by page, its cards' saved stars kept in step with
@@ -49,12 +48,7 @@ export class RankLogic extends PageLogic {
 
   /** The hub's tag groups, refreshed by this screen's own request; a failure leaves them. */
   async loadTagGroups(): Promise<void> {
-    try {
-      const r = await Api.robotTagGroup()
-      if (!this.isClosed) GlobalLogic.current.tagGroups.value = r.data ?? []
-    } catch (e) {
-      logger.d(`robot/tag/group: ${String(e)}`)
-    }
+    await loadTagGroups(this)
   }
 
   /** The ranking-type picker; the type chosen (also the one shown) loads from page 1. */
