@@ -14,7 +14,7 @@ import { FollowUserEvent, LikeRobotEvent, UnFollowUserEvent, UnLikeRobotEvent } 
 import { S } from '@/l10n/l10n'
 import { FansType, RoleInfoFrom } from '@/records/enums'
 import type { Id } from '@/records/id'
-import { patchFirst } from '@/pages/explore/explore_feeds'
+import { patchFirst } from '@/common/util/row_patch'
 import { RoleInfoModel } from '@/pages/role_info/model/role_info_model'
 import type { CollectModel } from '@/pages/collect/model/collect_model'
 import type { FansModel } from '@/pages/fans/model/fans_model'

@@ -1,8 +1,8 @@
-import type { ShallowRef } from 'vue'
 import type { RobotEntity } from '@/bean'
 import { Api } from '@/common/http/api'
 import { PagedList } from '@/common/util/paged_list'
-import { sameId, type Id } from '@/records/id'
+import { patchFirst } from '@/common/util/row_patch'
+import type { Id } from '@/records/id'
 import type { ExploreState } from './explore_state'
 
 /** The recommendations of this many days. */
@@ -49,14 +49,4 @@ export class ExploreFeeds {
     const s = this.state
     for (const list of [s.recommendList, s.discoverList, s.rankNewList, s.rankRiseList]) patchFirst(list, id, (r) => r.copyWith({ like }))
   }
-}
-
-/** Replaces the first row with `id` by `change(row)`; a list without it is not touched. */
-export function patchFirst(list: ShallowRef<RobotEntity[]>, id: Id, change: (row: RobotEntity) => RobotEntity): boolean {
-  const i = list.value.findIndex((r) => sameId(r.id, id))
-  if (i < 0) return false
-  const next = [...list.value]
-  next[i] = change(next[i])
-  list.value = next
-  return true
 }

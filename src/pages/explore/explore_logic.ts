@@ -13,7 +13,8 @@ import { idText, type Id } from '@/records/id'
 import { CreateRoleModel } from '@/pages/create_role/model/create_role_model'
 import { RoleInfoModel } from '@/pages/role_info/model/role_info_model'
 import { ExploreState } from './explore_state'
-import { ExploreFeeds, patchFirst } from './explore_feeds'
+import { patchFirst } from '@/common/util/row_patch'
+import { ExploreFeeds } from './explore_feeds'
 
 /**
  * The explore tab: four character feeds (one shown at a time), the assistants, the newcomer

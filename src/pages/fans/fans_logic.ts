@@ -3,9 +3,9 @@ import type { FansEntity } from '@/bean'
 import { Api } from '@/common/http/api'
 import { logger } from '@/common/util/logger'
 import { PagedList } from '@/common/util/paged_list'
+import { patchFirst } from '@/common/util/row_patch'
 import { GlobalLogic } from '@/global/global_logic'
 import { AuthorFrom, FansType } from '@/records/enums'
-import { sameId, type Id } from '@/records/id'
 import type { AuthorModel } from '@/pages/author/model/author_model'
 import { FansState } from './fans_state'
 import { fansModelOf } from './model/fans_model'
@@ -70,7 +70,7 @@ export class FansLogic extends PageLogic {
         return
       }
       if (this.isClosed) return
-      this.patchRow(entity.id, (row) => row.copyWith({ imFans: !unfollow }))
+      patchFirst(this.state.fansList, entity.id, (row) => row.copyWith({ imFans: !unfollow }))
     })
     return run ?? Promise.resolve()
   }
@@ -96,12 +96,4 @@ export class FansLogic extends PageLogic {
     hub.updateUserInfo({ info: user.copyWith({ option }) })
   }
 
-  private patchRow(id: Id, change: (row: FansEntity) => FansEntity): void {
-    const list = this.state.fansList.value
-    const at = list.findIndex((r) => sameId(r.id, id))
-    if (at < 0) return
-    const next = [...list]
-    next[at] = change(list[at])
-    this.state.fansList.value = next
-  }
 }

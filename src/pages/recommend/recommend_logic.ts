@@ -3,10 +3,10 @@ import { eventBus } from '@/framework/event_bus'
 import type { RecommendationEntity, RobotEntity } from '@/bean'
 import { Api } from '@/common/http/api'
 import { PagedList } from '@/common/util/paged_list'
+import { patchFirst } from '@/common/util/row_patch'
 import { showHttpError } from '@/common/util/toast'
 import { LikeRobotEvent, UnLikeRobotEvent } from '@/global/events'
 import { RoleInfoFrom } from '@/records/enums'
-import { sameId, type Id } from '@/records/id'
 import { RoleInfoModel } from '@/pages/role_info/model/role_info_model'
 import { toggleExample } from './example_panel'
 import { RecommendState } from './recommend_state'
@@ -55,7 +55,7 @@ export class RecommendLogic extends PageLogic {
         showHttpError(e)
         return
       }
-      this.patch(entity.id, (r) => r.copyWith({ like, likeCount: Math.max(0, r.likeCount + (like ? 1 : -1)) }))
+      patchFirst(this.state.recommendations, entity.id, (r) => r.copyWith({ like, likeCount: Math.max(0, r.likeCount + (like ? 1 : -1)) }))
     })
     return run ?? Promise.resolve()
   }
@@ -70,7 +70,7 @@ export class RecommendLogic extends PageLogic {
         return
       }
       const robot = entity.robot.copyWith({ like })
-      this.patch(entity.id, (r) => r.copyWith({ robot: r.robot.copyWith({ like }) }))
+      patchFirst(this.state.recommendations, entity.id, (r) => r.copyWith({ robot: r.robot.copyWith({ like }) }))
       eventBus.fire(like ? new LikeRobotEvent(robot) : new UnLikeRobotEvent(robot))
     })
     return run ?? Promise.resolve()
@@ -88,13 +88,4 @@ export class RecommendLogic extends PageLogic {
     void Nav.toNamed('/recommend_send')
   }
 
-  /** Changes the row of recommendation `id` where it stands now; a reloaded list without it is left alone. */
-  private patch(id: Id, change: (r: RecommendationEntity) => RecommendationEntity): void {
-    const list = this.state.recommendations.value
-    const at = list.findIndex((r) => sameId(r.id, id))
-    if (at < 0) return
-    const next = [...list]
-    next[at] = change(list[at])
-    this.state.recommendations.value = next
-  }
 }
