@@ -134,6 +134,8 @@ test.describe('loading records', () => {
     await startOnMain(page, app)
     const frame = await openConversation(page, ARIA.friendId)
     await expect(frame.locator('#list .msg')).toHaveCount(20)
+    // it opens on the newest record, below the space the settings leave for the input
+    await expect.poll(() => frame.locator('#scroller').evaluate((s) => s.scrollHeight - s.scrollTop - s.clientHeight)).toBeLessThan(2)
     const before = await drawnIds(frame)
     // Scroll up step by step, as a reader does, until the top is reached.
     const firstId = before[0]

@@ -138,6 +138,22 @@ export class ChatPage {
     doc.defaultView?.addEventListener('resize', () => {
       if (this.stuckToBottom) this.scrollToBottom()
     })
+    // A box of records is first laid out at its estimated height and takes its real one a frame
+    // later, when the browser finds it in view (a redraw's new box can measure the same as the old
+    // one did, so the list's own size may not change): the view that follows the newest record
+    // follows every box.
+    const view = doc.defaultView
+    if (view?.ResizeObserver && view.MutationObserver) {
+      const sizes = new view.ResizeObserver(() => {
+        if (this.stuckToBottom) this.scrollToBottom()
+      })
+      new view.MutationObserver((changes) => {
+        for (const c of changes) {
+          for (const n of c.addedNodes) if (n instanceof view.HTMLElement) sizes.observe(n)
+          for (const n of c.removedNodes) if (n instanceof view.HTMLElement) sizes.unobserve(n)
+        }
+      }).observe(this.list, { childList: true })
+    }
   }
 
   /** The records on the page, oldest first (for tests and the app's checks). */
@@ -179,6 +195,8 @@ export class ChatPage {
     if (top !== null && top >= 0) style.setProperty('--chat-padding-top', `${top}px`)
     const bottom = num(p.paddingBottom)
     if (bottom !== null && bottom >= 0) style.setProperty('--chat-padding-bottom', `${bottom}px`)
+    // The paddings grow the list under a view that follows the newest record.
+    if ((top !== null || bottom !== null) && this.stuckToBottom) this.scrollToBottom()
     const bubble = colour(p.bubbleColor)
     if (bubble) style.setProperty('--chat-bubble', bubble)
     const text = colour(p.bubbleTxColor)
@@ -462,6 +480,8 @@ export class ChatPage {
 
   private stuckToBottom = true
   private bottomAsked = false
+  /** Where the last scroll to the newest record left the view. */
+  private followTop = 0
 
   /**
    * Shows the newest record: in the next frame, where the browser lays the page out anyway, so
@@ -475,6 +495,7 @@ export class ChatPage {
     beforeFrame(() => {
       this.bottomAsked = false
       this.scroller.scrollTop = this.scroller.scrollHeight
+      this.followTop = this.scroller.scrollTop
       this.stuckToBottom = true
     })
   }
@@ -484,7 +505,13 @@ export class ChatPage {
     // redraw) is no reader's doing and asks for nothing.
     if (this.bottomAsked) return
     const s = this.scroller
-    this.stuckToBottom = s.scrollHeight - s.scrollTop - s.clientHeight < 8
+    const gap = s.scrollHeight - s.scrollTop - s.clientHeight
+    // Records that grow below the view move nothing: only the reader's scroll up leaves the bottom.
+    this.stuckToBottom = gap < 8 || (this.stuckToBottom && s.scrollTop >= this.followTop)
+    if (this.stuckToBottom && gap >= 8) {
+      this.scrollToBottom()
+      return
+    }
     if (s.scrollTop > TOP_SLACK) {
       this.leftTop = true
       return
