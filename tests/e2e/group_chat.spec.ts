@@ -103,3 +103,36 @@ test('join, receive, send a text, a quote and a picture once each, then reopen f
   await expect(messages(page)).toHaveCount(28)
   expect((await app.requests('GET', 'im/group/message')).length).toBe(before + 1)
 })
+
+test('a row’s avatar opens its writer, its picture the viewer, and only a long press on another member’s bubble the menu', async ({ page, app }) => {
+  const LOUNGE = 9001
+  await startSignedIn(page, app, { user_group_chat_status: 'i:1' })
+  await waitRoute(page, '/')
+  await screen(page, 'chat_list').locator(`[data-row="group-joined"][data-group-id="${LOUNGE}"]`).click()
+  await waitRoute(page, '/group_chat')
+  await app.control('im/post', { groupId: LOUNGE, userId: SECOND, content: 'Tap my face' })
+  const theirs = withText(page, 'Tap my face')
+  await expect(theirs).toHaveCount(1, { timeout: 15_000 })
+  await send(page, 'Mine alone')
+
+  // a short tap on their bubble and a long press on one's own open no menu
+  await theirs.locator('[data-field="bubble"]').click()
+  await longPress(page, withText(page, 'Mine alone').locator('[data-field="bubble"]'))
+  await expect(page.getByTestId('group-menu')).toHaveCount(0)
+
+  // the avatar opens the page of the member who wrote it
+  const name = (await theirs.locator('[data-field="name"]').textContent())!.trim()
+  await theirs.locator('[data-action="author"]').click()
+  await waitRoute(page, '/author')
+  await expect(screen(page, 'author').locator('[data-field="author-name"]')).toHaveText(name)
+  await tapBack(page)
+  await waitRoute(page, '/group_chat')
+
+  // a picture opens in the viewer
+  const chooser = page.waitForEvent('filechooser')
+  await room(page).locator('[data-action="send-image"]').click()
+  await page.locator('[data-source="gallery"]').click()
+  await (await chooser).setFiles({ name: 'dot.gif', mimeType: 'image/gif', buffer: GIF })
+  await room(page).locator('[data-action="open-picture"]').click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+})

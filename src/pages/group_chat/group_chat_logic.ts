@@ -11,7 +11,7 @@ import { logger } from '@/common/util/logger'
 import { AToast, showHttpError } from '@/common/util/toast'
 import { Upload, type PickedFile } from '@/common/util/upload'
 import * as Util from '@/common/util/util'
-import { Nav, PageLogic } from '@/framework'
+import { getScheduler, Nav, PageLogic } from '@/framework'
 import { GroupHasUnreadEvent } from '@/global/events'
 import { S } from '@/l10n/l10n'
 import { keyboard } from '@/platform/keyboard'
@@ -25,6 +25,7 @@ import { groupStore } from './group_store'
 import { takeOpeningRead } from './group_opening'
 import { idKey, unresolvedQuoteIds } from './group_quotes'
 import { PullControl } from './pull_control'
+import { rowFacts } from './group_rows'
 import { safeImageUrl } from './safe_image'
 
 /** The list's scroll position as the controller needs it: measured from the newest end. */
@@ -180,7 +181,11 @@ export class GroupChatLogic extends PageLogic {
       const group = this.groupKey
       if (user === null || group === null) throw new Error('no room or no user')
       const converted = list.map((e) => e.convertMessage())
-      await groupStore.track(ChatDB.insertBatchModel(user, group, converted))
+      const storing = groupStore.track(ChatDB.insertBatchModel(user, group, converted))
+      // What the new rows draw is worked out while the store writes, once the batch is on its
+      // way to the store (a task later), so that it holds up neither.
+      getScheduler().setTimeout(() => rowFacts.of(converted), 0)
+      await storing
       if (this.isClosed) return
       let shown = this.state.messages.value
       if (this.sentIds.size > 0) {

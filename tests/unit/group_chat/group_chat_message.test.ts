@@ -6,6 +6,8 @@ import { GroupMessageType } from '@/records/enums'
 import { MessageUtil } from '@/records/message_util'
 import { quoteLineOf } from '@/pages/group_chat/group_quotes'
 import { safeImageUrl } from '@/pages/group_chat/safe_image'
+import { rowFacts } from '@/pages/group_chat/group_rows'
+import { networkState } from '@/common/http/network_state'
 import { trianglePoints } from '@/pages/group_chat/components/triangle'
 
 // One group message as the device holds it: its text scrambled, read once, and the in-band
@@ -121,6 +123,18 @@ describe('a member’s picture', () => {
     ['not an address', 'files/1.png', null],
   ])('%s', (_name, url, want) => {
     expect(safeImageUrl(url, bases)).toBe(want)
+  })
+
+  it('is checked again for the drawn rows once the image servers change', () => {
+    const m = message('https://img.example/files/1.png', { type: 'IMAGE', senderAvatar: 'https://img.example/a.png' })
+    try {
+      networkState.imageUrls.value = []
+      expect(rowFacts.of([m])[0]).toMatchObject({ isImage: true, avatar: null, picture: null })
+      networkState.imageUrls.value = ['https://img.example/']
+      expect(rowFacts.of([m])[0]).toMatchObject({ isImage: true, avatar: 'https://img.example/a.png', picture: 'https://img.example/files/1.png' })
+    } finally {
+      networkState.imageUrls.value = []
+    }
   })
 })
 
