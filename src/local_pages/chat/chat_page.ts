@@ -112,6 +112,9 @@ export class ChatPage {
   private isHelper = false
   private isPreview = false
   private openToolbar: Row | null = null
+  private exchangeProto: HTMLElement | null = null
+  /** What the pull label shows, as last written (the label is not read back). */
+  private pullShown: { show: boolean; text: string; loading: boolean } | null = null
 
   constructor(
     private readonly doc: Document,
@@ -175,8 +178,25 @@ export class ChatPage {
         this.prepend(readRecords(payload.messages))
         break
       case 'UPDATE_LAST_CHAT_DATA': {
+        // The newest record is put in here and not in a method of its own: this function has
+        // run for the first draw, so the first record sent after it waits for no compiling.
         const record = readRecord(payload.message)
-        if (record) this.putLast(record)
+        if (!record) break
+        if (record.remove === 0) this.removeKeys(['0'])
+        const row = this.buildRow(record)
+        const held = this.byKey.get(row.key)
+        if (held) this.replaceRow(held, row)
+        else {
+          this.rows.push(row)
+          this.byKey.set(row.key, row)
+          // one insertion: into the open last box, or as a new box that holds the row already
+          const last = this.list.lastElementChild
+          if (last && last.childElementCount < CHUNK) last.append(row.el)
+          else this.list.append(this.chunksOf([row]))
+          this.scrollToBottom()
+        }
+        if (this.openToolbar) this.refreshActions()
+        this.updatePull()
         break
       }
       case 'DELETE_CHAT_DATA':
@@ -283,25 +303,13 @@ export class ChatPage {
     else this.scroller.scrollTop = top + (this.scroller.scrollHeight - before)
   }
 
-  private putLast(record: PageRecord): void {
-    if (record.remove === 0) this.removeKeys(['0'])
-    const key = idKey(record.id)
-    const held = this.byKey.get(key)
-    const row = this.buildRow(record)
-    if (held) {
-      held.frame?.dispose()
-      held.el.replaceWith(row.el)
-      this.rows[this.rows.indexOf(held)] = row
-      this.byKey.set(key, row)
-      if (this.openToolbar === held) this.openToolbar = null
-    } else {
-      this.rows.push(row)
-      this.byKey.set(key, row)
-      this.lastChunk().append(row.el)
-      this.scrollToBottom()
-    }
-    this.refreshActions()
-    this.updatePull()
+  /** Puts `row` in the place of `held`, the record of the same id. */
+  private replaceRow(held: Row, row: Row): void {
+    held.frame?.dispose()
+    held.el.replaceWith(row.el)
+    this.rows[this.rows.indexOf(held)] = row
+    this.byKey.set(row.key, row)
+    if (this.openToolbar === held) this.openToolbar = null
   }
 
   private removeIds(ids: Id[]): void {
@@ -348,25 +356,13 @@ export class ChatPage {
     return chunk
   }
 
-  /** The box the newest record goes into. */
-  private lastChunk(): HTMLElement {
-    const last = this.list.lastElementChild as HTMLElement | null
-    if (last && last.childElementCount < CHUNK) return last
-    const chunk = this.newChunk()
-    chunk.style.containIntrinsicSize = `auto ${CHUNK * ROW_ESTIMATE}px`
-    this.list.append(chunk)
-    return chunk
-  }
-
   private buildRow(record: PageRecord): Row {
     const doc = this.doc
     const bot = record.role === BOT
     const el = doc.createElement('div')
-    el.className = `msg ${bot ? 'msg--bot' : 'msg--user'}`
     const key = idKey(record.id)
+    el.className = `msg ${bot ? 'msg--bot' : 'msg--user'}${record.first ? ' msg--first' : ''}${key === '0' ? ' msg--pending' : ''}`
     el.dataset.id = key
-    if (record.first) el.classList.add('msg--first')
-    if (key === '0') el.classList.add('msg--pending')
     const bubble = doc.createElement('div')
     bubble.className = 'bubble'
     const row: Row = { record, key, el, frame: null, frameHeight: 0 }
@@ -380,21 +376,29 @@ export class ChatPage {
     el.append(bubble)
     const n = record.contents.length
     if (bot && n >= 2 && n <= 4) {
-      const exchange = doc.createElement('div')
-      exchange.className = 'exchange'
-      const at = record.index >= 0 ? String(record.index + 1) : '-'
-      const label = doc.createElement('span')
-      label.className = 'exchange__label'
-      label.textContent = `${at}/${n}`
-      const next = doc.createElement('button')
-      next.type = 'button'
-      next.className = 'exchange__next'
-      next.dataset.action = 'EXCHANGE_CLICKED'
-      drawIcon(doc, next, 'EXCHANGE_CLICKED')
-      exchange.append(label, next)
+      const exchange = this.exchangeControl.cloneNode(true) as HTMLElement
+      ;(exchange.firstChild as HTMLElement).textContent = `${record.index >= 0 ? String(record.index + 1) : '-'}/${n}`
       el.append(exchange)
     }
     return row
+  }
+
+  /** The alternatives control without its count, made once: a row takes a copy (one call, not a dozen). */
+  private get exchangeControl(): HTMLElement {
+    if (this.exchangeProto) return this.exchangeProto
+    const doc = this.doc
+    const exchange = doc.createElement('div')
+    exchange.className = 'exchange'
+    const label = doc.createElement('span')
+    label.className = 'exchange__label'
+    const next = doc.createElement('button')
+    next.type = 'button'
+    next.className = 'exchange__next'
+    next.dataset.action = 'EXCHANGE_CLICKED'
+    drawIcon(doc, next, 'EXCHANGE_CLICKED')
+    exchange.append(label, next)
+    this.exchangeProto = exchange
+    return exchange
   }
 
   /** The actions a record offers depend on its neighbours (regenerate: the newest reply only). */
@@ -551,10 +555,14 @@ export class ChatPage {
     const show = this.rows.length > 0 && !this.isPreview && !this.hasOnlyFirst()
     const text = this.fetching ? this.titles.loading : this.titles.pull
     // Written only when it changes: a new text node at the top would make the browser lay the
-    // whole list out again after every record.
+    // whole list out again after every record, and a record that changes none of it touches no
+    // part of the label.
+    const was = this.pullShown
+    if (was && was.show === show && was.text === text && was.loading === this.fetching) return
     if (this.pull.hidden === show) this.pull.hidden = !show
     if (this.pull.textContent !== text) this.pull.textContent = text
     this.pull.classList.toggle('pull--loading', this.fetching)
+    this.pullShown = { show, text, loading: this.fetching }
   }
 }
 

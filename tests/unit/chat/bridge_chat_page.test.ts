@@ -131,6 +131,35 @@ describe('changing the drawn records', () => {
     expect(rows()[1].textContent).toContain('changed')
   })
 
+  it('puts a new record into the last box until it holds forty, then into a box of its own', () => {
+    const boxes = () => [...s.list.children].map((box) => box.querySelectorAll('.msg').length)
+    const cases: Array<[number, number[]]> = [[0, [1]], [39, [40]], [40, [40, 1]], [41, [40, 2]]]
+    for (const [held, expected] of cases) {
+      draw(Array.from({ length: held }, (_, i) => rec(i + 1, 'user', `r${i + 1}`)))
+      send('UPDATE_LAST_CHAT_DATA', { message: rec(500, 'bot', 'newest') })
+      expect(boxes()).toEqual(expected)
+      expect(ids().at(-1)).toBe('500')
+    }
+  })
+
+  it('keeps the pull label in step with the records, the titles and the fetching', () => {
+    const pull = document.getElementById('pull')!
+    const label = () => [pull.hidden, pull.textContent, pull.classList.contains('pull--loading')]
+    draw([rec(5, 'bot', 'a'), rec(6, 'user', 'b')])
+    s.page.fetchOlder()
+    expect(label()).toEqual([false, 'Loading memories...', true])
+    send('UPDATE_LAST_CHAT_DATA', { message: rec(7, 'bot', 'c') })
+    expect(label()).toEqual([false, 'Loading memories...', true])
+    send('UPDATE_OLD_CHAT_DATA', { messages: [rec(4, 'user', 'd')] })
+    expect(label()).toEqual([false, 'Pull to explore...', false])
+    send('UPDATE_CHAT_DATA', { title2: 'More above' })
+    expect(label()).toEqual([false, 'More above', false])
+    send('DELETE_CHAT_DATA', { removeIds: [4, 5, 6, 7] })
+    expect(label()[0]).toBe(true)
+    send('UPDATE_LAST_CHAT_DATA', { message: rec(8, 'bot', 'e') })
+    expect(label()).toEqual([false, 'More above', false])
+  })
+
   it('puts older records first, skipping those already drawn', () => {
     draw([rec(5, 'bot', 'e'), rec(6, 'user', 'f')])
     send('UPDATE_OLD_CHAT_DATA', { messages: [rec(3, 'bot', 'c'), rec(4, 'user', 'd'), rec(5, 'bot', 'dup')] })
@@ -174,6 +203,15 @@ describe('what the user can do with a record', () => {
     draw([rec(4, 'bot', 'a', { contents: ['x', 'y'], index: 0 })])
     ;(s.list.querySelector('.exchange__next') as HTMLElement).click()
     expect(s.sent).toEqual([['EXCHANGE_CLICKED', { id: 4 }]])
+  })
+
+  it('gives every record an alternatives control of its own', () => {
+    draw([rec(1, 'bot', 'a', { contents: ['x', 'y'], index: 0 }), rec(2, 'user', 'q'), rec(3, 'bot', 'b', { contents: ['x', 'y', 'z'], index: -1 })])
+    send('UPDATE_LAST_CHAT_DATA', { message: rec(4, 'bot', 'c', { contents: ['x', 'y', 'z', 'w'], index: 3 }) })
+    expect([...s.list.querySelectorAll('.exchange__label')].map((l) => l.textContent)).toEqual(['1/2', '-/3', '4/4'])
+    expect(rows()[3].querySelector('.exchange__next svg')).not.toBeNull()
+    ;(rows()[2].querySelector('.exchange__next') as HTMLElement).click()
+    expect(s.sent).toEqual([['EXCHANGE_CLICKED', { id: 3 }]])
   })
 
   it('opens a record\'s actions on a tap and reports the chosen one with the exact id', () => {
