@@ -16,6 +16,8 @@ const pieces: Array<() => Promise<unknown>> = [
     }),
   () => import('@/common/extension/num_ext'),
   () => import('@/common/util/html'),
+  // (its first conversion compiles the markdown converter)
+  () => import('@/pages/chat/model/bridge_model').then(({ warmRecordRule }) => warmRecordRule()),
   () => import('@/pages/chat/chat_view.vue'),
 ]
 

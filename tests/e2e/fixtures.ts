@@ -229,6 +229,8 @@ export async function chatFrame(page: Page): Promise<Frame> {
   let frame: Frame | undefined
   await expect.poll(() => (frame = page.frames().find((f) => f.url().endsWith('/pages/chat/index.html')))).toBeTruthy()
   await expect(frame!.locator('#list .msg')).not.toHaveCount(0)
+  // a long list is drawn newest first in slices: the list is busy until it is whole
+  await expect(frame!.locator('#list[aria-busy="true"]')).toHaveCount(0)
   return frame!
 }
 
@@ -239,7 +241,10 @@ export async function openConversation(page: Page, friendId: number): Promise<Fr
 }
 
 /** The ids of the records the chat page draws, top to bottom. */
-export const drawnIds = (frame: Frame) => frame.locator('#list .msg').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))
+export const drawnIds = async (frame: Frame) => {
+  await expect(frame.locator('#list[aria-busy="true"]')).toHaveCount(0)
+  return frame.locator('#list .msg').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))
+}
 
 // ---- hostile texts ------------------------------------------------------------------------------
 

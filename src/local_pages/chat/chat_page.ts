@@ -26,6 +26,8 @@ export interface ChatPageDeps {
   later?(fn: () => void, ms: number): unknown
   /** Runs a function before the next frame is drawn (the browser's animation frame by default). */
   beforeFrame?(fn: () => void): unknown
+  /** Runs a function in a task of its own, soon (the next slice of a long draw). */
+  nextTask?(fn: () => void): unknown
   /** The page's look for a record's markup, for records drawn in a shadow root of their own. */
   recordLook?(): CSSStyleSheet[]
 }
@@ -51,6 +53,12 @@ const TOP_SLACK = 4
 const CHUNK = 40
 /** The height a record is taken to have before it has been laid out. */
 const ROW_ESTIMATE = 72
+/**
+ * A list is drawn newest first, this many records a task, each slice put above the last: the
+ * newest records are on the screen after the first slice, and no message holds the page's
+ * thread (the app's too) for longer than a few records take.
+ */
+export const SLICE_ROWS = 4
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint'
@@ -91,6 +99,16 @@ const COLOUR = /^(#[0-9a-fA-F]{3,8}|rgba?\(\s*[\d.]+\s*,\s*[\d.]+\s*,\s*[\d.]+\s
 const DATA_IMAGE = /^data:image\/(?:png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+=*$/
 const colour = (v: unknown): string | null => (typeof v === 'string' && COLOUR.test(v.trim()) ? v.trim() : null)
 
+/** The next task of the page's own, not clamped like a nested timer. */
+function nextTaskOf(fn: () => void): void {
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => {
+    channel.port1.close()
+    fn()
+  }
+  channel.port2.postMessage(null)
+}
+
 export class ChatPage {
   private readonly rows: Row[] = []
   private readonly byKey = new Map<string, Row>()
@@ -115,6 +133,8 @@ export class ChatPage {
   private exchangeProto: HTMLElement | null = null
   /** What the pull label shows, as last written (the label is not read back). */
   private pullShown: { show: boolean; text: string; loading: boolean } | null = null
+  /** Messages that came while a list was being drawn in slices; they follow it in order. */
+  private waiting: unknown[] | null = null
 
   constructor(
     private readonly doc: Document,
@@ -164,8 +184,17 @@ export class ChatPage {
     return this.rows.map((r) => r.key)
   }
 
+  /** Whether a list is still being drawn (what comes meanwhile waits for it). */
+  get drawing(): boolean {
+    return this.waiting !== null
+  }
+
   /** The page function the app calls with {data: {type, payload}}. */
   handleChatMessage(message: unknown): void {
+    if (this.waiting) {
+      this.waiting.push(message)
+      return
+    }
     const data = isObject(message) ? message.data : undefined
     if (!isObject(data) || typeof data.type !== 'string') return
     const payload = isObject(data.payload) ? data.payload : {}
@@ -265,42 +294,96 @@ export class ChatPage {
     this.rows.length = 0
     this.byKey.clear()
     this.openToolbar = null
-    for (const record of records) {
-      const row = this.buildRow(record)
-      if (this.byKey.has(row.key)) continue
-      this.rows.push(row)
-      this.byKey.set(row.key, row)
-    }
-    this.list.replaceChildren(this.chunksOf(this.rows))
+    // (of records with the same id the first is drawn)
+    const seen = new Set<string>()
+    const fresh = records.filter((r) => {
+      const key = idKey(r.id)
+      if (seen.has(key)) return false
+      seen.add(key)
+      return true
+    })
+    this.list.replaceChildren()
     this.stopFetching()
+    this.drawAbove(fresh, () => this.scrollToBottom())
     this.updatePull()
     this.scrollToBottom()
   }
 
+  /**
+   * Draws `records` (oldest first) above what the list shows, in slices of SLICE_ROWS from the
+   * newest back, the first at once and each further one in a task of its own; `afterSlice` runs
+   * after each. The boxes are those `chunksOf` would make, filled from their ends. Messages that
+   * come meanwhile wait for the last slice; until then the list is marked busy.
+   */
+  private drawAbove(records: readonly PageRecord[], afterSlice: () => void): void {
+    const boxes: HTMLElement[] = []
+    const boxOf = (i: number): HTMLElement => {
+      const at = Math.floor(i / CHUNK)
+      let box = boxes[at]
+      if (!box) {
+        box = boxes[at] = this.newChunk()
+        const count = Math.min(CHUNK, records.length - at * CHUNK)
+        box.style.containIntrinsicSize = `auto ${count * ROW_ESTIMATE}px`
+        this.list.prepend(box)
+      }
+      return box
+    }
+    let next = records.length - 1
+    const slice = () => {
+      const fresh: Row[] = []
+      for (let n = 0; n < SLICE_ROWS && next >= 0; n++, next--) {
+        const row = this.buildRow(records[next])
+        boxOf(next).prepend(row.el)
+        this.byKey.set(row.key, row)
+        fresh.push(row)
+      }
+      this.rows.unshift(...fresh.reverse())
+      afterSlice()
+      if (next >= 0) {
+        // (assistive technology waits for a busy list to be whole)
+        if (!this.waiting) this.list.setAttribute('aria-busy', 'true')
+        this.waiting ??= []
+        ;(this.deps.nextTask ?? nextTaskOf)(slice)
+        return
+      }
+      this.refreshActions()
+      this.updatePull()
+      const waiting = this.waiting
+      this.waiting = null
+      this.list.removeAttribute('aria-busy')
+      // what waited, in order, until one of them starts a draw of its own again
+      while (waiting?.length) {
+        if (this.waiting) (this.waiting as unknown[]).push(...waiting.splice(0))
+        else this.handleChatMessage(waiting.shift())
+      }
+    }
+    slice()
+  }
+
   private prepend(records: PageRecord[]): void {
     this.stopFetching()
-    const fresh: Row[] = []
-    for (const record of records) {
-      const key = idKey(record.id)
-      if (this.byKey.has(key)) continue
-      fresh.push(this.buildRow(record))
-    }
-    if (fresh.length === 0) {
+    const older = records.filter((r) => !this.byKey.has(idKey(r.id)))
+    if (older.length === 0) {
       this.updatePull()
       return
     }
     // At the bottom (a conversation that opens gets its older pages this way) the view stays at
-    // the bottom, with no layout now; elsewhere, what the user was reading stays where it was.
-    const atBottom = this.stuckToBottom || this.bottomAsked
-    const before = atBottom ? 0 : this.scroller.scrollHeight
-    const top = atBottom ? 0 : this.scroller.scrollTop
+    // the bottom, with no layout now, and the records are drawn in slices; elsewhere, what the
+    // user was reading stays where it was.
+    if (this.stuckToBottom || this.bottomAsked) {
+      this.drawAbove(older, () => this.scrollToBottom())
+      this.updatePull()
+      return
+    }
+    const fresh = older.map((r) => this.buildRow(r))
+    const before = this.scroller.scrollHeight
+    const top = this.scroller.scrollTop
     for (const row of fresh) this.byKey.set(row.key, row)
     this.list.prepend(this.chunksOf(fresh))
     this.rows.unshift(...fresh)
     this.refreshActions()
     this.updatePull()
-    if (atBottom) this.scrollToBottom()
-    else this.scroller.scrollTop = top + (this.scroller.scrollHeight - before)
+    this.scroller.scrollTop = top + (this.scroller.scrollHeight - before)
   }
 
   /** Puts `row` in the place of `held`, the record of the same id. */

@@ -127,6 +127,9 @@ export class ChatBridge {
    */
   sendChatDataToWebView(options: { redrawEmpty?: boolean } = {}): void {
     if (!this.open) return
+    // A page still starting draws the whole list when it says it is ready: converted and held
+    // for it now, the list would reach it twice, the first copy all at once when it is ready.
+    if (!this.chatWebController?.ready) return
     const records = this.state.records.value
     if (records.length === 0 && !options.redrawEmpty) return
     if (this.mustHoldJson(records)) return

@@ -311,6 +311,20 @@ describe('the bridge on its own', () => {
     expect(frame.sent[0].payload).toMatchObject({ hasFirst: false, fontSize: expect.any(Number) })
   })
 
+  it('draws the list for a page still starting once, when the page says it is ready', async () => {
+    const { ctx, y, bridge, frame } = make()
+    let ready = false
+    bridge.onChatWebCreated({ post: (m) => frame.post(m), reload: () => undefined, get ready() { return ready } })
+    ctx.state.records.value = records(30)
+    bridge.sendChatDataToWebView()
+    await y.drain()
+    expect(frame.sent).toEqual([])
+    ready = true
+    bridge.processingDataAction({ type: 'CHAT_PAGE_READY' })
+    await y.drain()
+    expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA'])
+  })
+
   it('drops the drawing of a branch left while it was being converted, and posts nothing once closed', async () => {
     const { ctx, y, bridge, frame } = make()
     ctx.state.records.value = records(40)

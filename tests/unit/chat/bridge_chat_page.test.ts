@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { sanitizeHtml } from '@/protocol/sanitize'
-import { ChatPage, type TemplateHandle } from '@/local_pages/chat/chat_page'
+import { ChatPage, SLICE_ROWS, type TemplateHandle } from '@/local_pages/chat/chat_page'
 import { ChatEntity } from '@/bean'
 import { ChatBridge } from '@/pages/chat/chat_bridge'
 import { DEFAULT_LOOK, setChatHub } from '@/pages/chat/chat_hub'
@@ -131,11 +131,12 @@ describe('changing the drawn records', () => {
     expect(rows()[1].textContent).toContain('changed')
   })
 
-  it('puts a new record into the last box until it holds forty, then into a box of its own', () => {
+  it('puts a new record into the last box until it holds forty, then into a box of its own', async () => {
     const boxes = () => [...s.list.children].map((box) => box.querySelectorAll('.msg').length)
     const cases: Array<[number, number[]]> = [[0, [1]], [39, [40]], [40, [40, 1]], [41, [40, 2]]]
     for (const [held, expected] of cases) {
       draw(Array.from({ length: held }, (_, i) => rec(i + 1, 'user', `r${i + 1}`)))
+      await vi.waitFor(() => expect(s.page.drawing).toBe(false))
       send('UPDATE_LAST_CHAT_DATA', { message: rec(500, 'bot', 'newest') })
       expect(boxes()).toEqual(expected)
       expect(ids().at(-1)).toBe('500')
@@ -183,6 +184,36 @@ describe('changing the drawn records', () => {
     s.page.handleChatMessage('UPDATE_CHAT_DATA')
     s.page.handleChatMessage({ type: 'UPDATE_CHAT_DATA', payload: { messages: [] } })
     expect(ids()).toEqual(['1'])
+  })
+})
+
+describe('a long list in slices', () => {
+  it('draws the newest records at once and the older ones in tasks of their own, what came meanwhile after them in order', () => {
+    const tasks: Array<() => void> = []
+    const page = new ChatPage(document, { send: () => undefined, sanitize: sanitizeHtml, templateFrame: () => ({ element: document.createElement('div'), dispose: () => undefined }), later: () => undefined, beforeFrame: () => undefined, nextTask: (fn) => tasks.push(fn) })
+    const message = (type: string, payload: unknown) => page.handleChatMessage({ data: { type, payload } })
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i))
+    const n = 2 * SLICE_ROWS + 2
+    message('UPDATE_CHAT_DATA', { messages: range(1, n).map((id) => rec(Number(id), 'bot', `line ${id}`)) })
+    expect(ids()).toEqual(range(n - SLICE_ROWS + 1, n))
+    message('UPDATE_LAST_CHAT_DATA', { message: rec(n + 1, 'user', 'newest') })
+    message('DELETE_CHAT_DATA', { removeIds: [n] })
+    message('UPDATE_OLD_CHAT_DATA', { messages: [rec(-1, 'bot', 'older'), rec(0, 'bot', 'oldest shown')] })
+    expect(page.drawing).toBe(true)
+    expect(s.list.getAttribute('aria-busy')).toBe('true')
+    const steps: string[][] = []
+    while (tasks.length) {
+      tasks.shift()!()
+      steps.push(ids() as string[])
+    }
+    expect(steps).toEqual([
+      range(n - 2 * SLICE_ROWS + 1, n),
+      ['-1', ...range(0, n - 1), String(n + 1)],
+    ])
+    expect(page.drawing).toBe(false)
+    expect(s.list.hasAttribute('aria-busy')).toBe(false)
+    // the slices of one list fill the same box
+    expect([...s.list.children].map((c) => c.childElementCount)).toEqual([2, n])
   })
 })
 
@@ -269,6 +300,7 @@ describe('a long conversation from the chat to its page', () => {
     await y.drain()
     expect(frame.sent.length).toBeGreaterThan(1)
     for (const message of frame.sent) s.page.handleChatMessage({ data: message })
+    await vi.waitFor(() => expect(s.page.drawing).toBe(false))
     expect(ids()).toEqual(Array.from({ length: 55 }, (_, i) => String(i + 1)))
   })
 })

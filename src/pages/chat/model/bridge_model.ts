@@ -23,6 +23,18 @@ export function isJsonContent(record: ChatEntity): boolean {
   return StringExt.isJson(record.content)
 }
 
+// What records commonly hold: paragraphs, emphasis, a quote, a list, a link, a character reference.
+const WARM_SAMPLE = 'She smiles. *Softly*, **at last**.\n\n> "Are you there?"\n\n- one\n- two\n\n[a note](https://example.com) &amp; `more`'
+
+/**
+ * Converts a sample record of either side once. The first conversion compiles the converter's
+ * code and patterns, a task of well over ten milliseconds: done while the app is idle, it is not
+ * part of the opening of the first chat.
+ */
+export function warmRecordRule(): void {
+  for (const br of [true, false]) HtmlUtils.chatParse(WARM_SAMPLE, br)
+}
+
 /** The record rule: a stored record to the form the chat page draws. */
 export function toBridge(record: ChatEntity, story: StoryEntity | null | undefined, flags: BridgeFlags): BridgeModel {
   const assistant = record.role === 'ASSISTANT'
