@@ -1,4 +1,10 @@
-import { Preferences } from '@capacitor/preferences'
+import { Capacitor } from '@capacitor/core'
+import { Preferences as PreferencesPlugin } from '@capacitor/preferences'
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
+
+// In the browser the plugin's own web layer, taken at once: through the plugin it would come by
+// a dynamic import on the first read, which start-up makes on its way to the splash.
+const Preferences = Capacitor.isNativePlatform() ? PreferencesPlugin : new PreferencesWeb()
 
 // The preferences store: every stored key is read into memory at start so that reads are
 // synchronous; writes update memory at once and go through to the platform store.
