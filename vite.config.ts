@@ -5,48 +5,44 @@ import { fileURLToPath } from 'node:url'
 
 const apiPort = process.env.API_PORT ?? '8787'
 
-// Modules that start-up imports on its way to the splash: the preferences' web layer and the
-// key-value store. Their chunks are named in the page, so that they load beside the entry chunk
-// instead of one round trip after it has run.
-const STARTUP_IMPORTS = ['/src/common/database/database.ts', '/@capacitor/preferences/dist/esm/web.js']
-
-function preloadStartupChunks(): Plugin {
-  let base = '/'
+// The entry's style sheet (the root view, the navigator, the splash) is a couple of kilobytes. As
+// a file it is a render-blocking request beside the entry chunk; written into the page, the
+// first frame waits for nothing but the page itself. It is taken out of the entry's style
+// sheets before the page and the chunks' preload lists are written, so no one asks for it.
+function inlineEntryStyles(): Plugin {
+  const inlined: string[] = []
   return {
-    name: 'bramo-startup-preload',
+    name: 'bramo-inline-entry-styles',
     apply: 'build',
-    configResolved(config) {
-      base = config.base
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        inlined.length = 0
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.viteMetadata) continue
+          const sheets = chunk.viteMetadata.importedCss
+          for (const name of [...sheets]) {
+            const asset = bundle[name]
+            if (asset?.type !== 'asset') continue
+            const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+            // (addresses in a sheet are relative to its own folder, not to the page)
+            if (css.includes('url(') || css.includes('</')) continue
+            inlined.push(css)
+            sheets.delete(name)
+            delete bundle[name]
+          }
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const chunks = new Map<string, { imports: string[]; isEntry: boolean; moduleIds: string[] }>()
-        for (const file of Object.values(ctx.bundle ?? {})) if (file.type === 'chunk') chunks.set(file.fileName, file)
-        const loaded = new Set<string>()
-        const markLoaded = (name: string) => {
-          if (loaded.has(name)) return
-          loaded.add(name)
-          for (const i of chunks.get(name)?.imports ?? []) markLoaded(i)
-        }
-        for (const [name, c] of chunks) if (c.isEntry) markLoaded(name)
-        const wanted = new Set<string>()
-        const want = (name: string) => {
-          if (loaded.has(name) || wanted.has(name)) return
-          wanted.add(name)
-          for (const i of chunks.get(name)?.imports ?? []) want(i)
-        }
-        for (const [name, c] of chunks) {
-          if (c.moduleIds.some((id) => STARTUP_IMPORTS.some((m) => id.replaceAll('\\', '/').endsWith(m)))) want(name)
-        }
-        return [...wanted].map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${name}` }, injectTo: 'head' as const }))
-      },
+      handler: () => inlined.map((css) => ({ tag: 'style', children: css, injectTo: 'head' as const })),
     },
   }
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadStartupChunks()],
+  plugins: [vue(), inlineEntryStyles()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {

@@ -1,4 +1,11 @@
-import { Preferences } from '@capacitor/preferences'
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import type { PreferencesPlugin } from '@capacitor/preferences'
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
+
+// In the browser the plugin's own web layer, taken at once: the plugin's module would load it by
+// a dynamic import on the first read, which start-up makes on its way to the splash. In the
+// shell the plugin is the native one, registered here under its name.
+const Preferences: PreferencesPlugin = Capacitor.isNativePlatform() ? registerPlugin<PreferencesPlugin>('Preferences') : new PreferencesWeb()
 
 // The preferences store: every stored key is read into memory at start so that reads are
 // synchronous; writes update memory at once and go through to the platform store.

@@ -2,6 +2,13 @@ import { test, expect, hooksReady, pref, requestRoute, screen, settled, startSig
 
 test.describe('cold start', () => {
   test('shows the splash for three seconds without the spinner, then the sign-in page', async ({ page, app }) => {
+    // Every file the start asks for is there (the server answers a missing one with the page):
+    // the style sheets written into the page are no longer named by the chunks loaded after it.
+    const missing: string[] = []
+    page.on('response', (r) => {
+      const html = (r.headers()['content-type'] ?? '').startsWith('text/html')
+      if ((r.status() >= 400 || html) && new URL(r.url()).pathname.startsWith('/assets/')) missing.push(r.url())
+    })
     const start = Date.now()
     await app.open(page)
     await expect(page.locator('[data-page="splash"]')).toBeVisible()
@@ -9,6 +16,8 @@ test.describe('cold start', () => {
     await waitRoute(page, '/login')
     expect(Date.now() - start).toBeGreaterThanOrEqual(2900)
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark')
+    await expect(screen(page, 'login')).toBeVisible()
+    expect(missing).toEqual([])
   })
 })
 

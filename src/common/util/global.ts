@@ -2,6 +2,7 @@ import { FirebaseUtil } from './firebase'
 import { Prefs } from '@/platform/preferences'
 import { paymentSheet } from '@/platform/payment'
 import { reportFatal } from '@/platform/fatal'
+import { Database } from '@/common/database/database'
 
 // Start-up steps, awaited strictly one after another.
 export const GlobalConfig = {
@@ -19,11 +20,9 @@ export const GlobalConfig = {
   },
 
   async initThirdParty(): Promise<void> {
-    // The key-value store's code is fetched while the preferences load; it is still set up
-    // only after them, in the start-up order.
-    const database = import('@/common/database/database')
+    // The key-value store comes with the entry: a dynamic import here would cost start-up a
+    // task of its own (and a frame drawn in between) before the splash.
     await Prefs.init()
-    const { Database } = await database
     await Database.init()
     for (const step of GlobalConfig.thirdPartySteps) await step()
   },

@@ -4,14 +4,6 @@
 /** The splash's full-screen picture. */
 export const SPLASH_PICTURE = `${import.meta.env.BASE_URL}assets/svg/main_bg.svg`
 
-// Fetched and decoded while the app starts up, so that it is ready when the splash mounts.
-if (typeof Image !== 'undefined') {
-  const early = new Image()
-  early.decoding = 'async'
-  early.src = SPLASH_PICTURE
-  void early.decode?.().catch(() => {})
-}
-
 let markPainted: (() => void) | null = null
 const painted = new Promise<void>((resolve) => {
   markPainted = resolve
