@@ -128,11 +128,17 @@ async function chatFrame(page: Page, run: number): Promise<Frame> {
 async function deliver(page: Page, frame: Frame, text: string, added: number, expect: number): Promise<number> {
   const done = frame.evaluate(`new Promise((resolve, reject) => {
     const list = document.getElementById('list')
-    let seen = 0
+    // records come one by one, in their boxes or in slices into boxes already there: each one is
+    // counted once, whichever way it came
+    const seen = new Set()
     new MutationObserver((changes, o) => {
-      // records come in one by one or in their boxes
-      for (const c of changes) for (const n of c.addedNodes) seen += n.classList?.contains('msg') ? 1 : n.getElementsByClassName?.('msg').length ?? 0
-      if (seen < ${added}) return
+      for (const c of changes) {
+        for (const n of c.addedNodes) {
+          if (n.classList?.contains('msg')) seen.add(n)
+          else for (const m of n.getElementsByClassName?.('msg') ?? []) seen.add(m)
+        }
+      }
+      if (seen.size < ${added}) return
       o.disconnect()
       document.body.offsetHeight
       const at = performance.timeOrigin + performance.now()

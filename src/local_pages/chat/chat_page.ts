@@ -28,6 +28,8 @@ export interface ChatPageDeps {
   beforeFrame?(fn: () => void): unknown
   /** Runs a function in a task of its own, soon (the next slice of a long draw). */
   nextTask?(fn: () => void): unknown
+  /** How long a slice of a long draw goes on past its first SLICE_ROWS records, in ms. */
+  sliceMs?: number
   /** The page's look for a record's markup, for records drawn in a shadow root of their own. */
   recordLook?(): CSSStyleSheet[]
 }
@@ -54,11 +56,13 @@ const CHUNK = 40
 /** The height a record is taken to have before it has been laid out. */
 const ROW_ESTIMATE = 72
 /**
- * A list is drawn newest first, this many records a task, each slice put above the last: the
- * newest records are on the screen after the first slice, and no message holds the page's
- * thread (the app's too) for longer than a few records take.
+ * A list is drawn newest first, at least this many records a task and more while the task is
+ * shorter than SLICE_MS, each slice put above the last: the newest records are on the screen
+ * after the first slice, no message holds the page's thread (the app's too) for longer than a
+ * few milliseconds, and a long list is not drawn in hundreds of tasks.
  */
 export const SLICE_ROWS = 4
+const SLICE_MS = 3
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint'
@@ -329,9 +333,12 @@ export class ChatPage {
       return box
     }
     let next = records.length - 1
+    const budget = this.deps.sliceMs ?? SLICE_MS
+    const clock = this.doc.defaultView?.performance ?? performance
     const slice = () => {
       const fresh: Row[] = []
-      for (let n = 0; n < SLICE_ROWS && next >= 0; n++, next--) {
+      const start = clock.now()
+      for (let n = 0; next >= 0 && (n < SLICE_ROWS || clock.now() - start < budget); n++, next--) {
         const row = this.buildRow(records[next])
         boxOf(next).prepend(row.el)
         this.byKey.set(row.key, row)

@@ -190,7 +190,7 @@ describe('changing the drawn records', () => {
 describe('a long list in slices', () => {
   it('draws the newest records at once and the older ones in tasks of their own, what came meanwhile after them in order', () => {
     const tasks: Array<() => void> = []
-    const page = new ChatPage(document, { send: () => undefined, sanitize: sanitizeHtml, templateFrame: () => ({ element: document.createElement('div'), dispose: () => undefined }), later: () => undefined, beforeFrame: () => undefined, nextTask: (fn) => tasks.push(fn) })
+    const page = new ChatPage(document, { send: () => undefined, sanitize: sanitizeHtml, templateFrame: () => ({ element: document.createElement('div'), dispose: () => undefined }), later: () => undefined, beforeFrame: () => undefined, nextTask: (fn) => tasks.push(fn), sliceMs: 0 })
     const message = (type: string, payload: unknown) => page.handleChatMessage({ data: { type, payload } })
     const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i))
     const n = 2 * SLICE_ROWS + 2
