@@ -1,4 +1,5 @@
-import { Marked, type Token, type TokensList } from 'marked'
+import { Marked, type Token, type Tokens, type TokensList } from 'marked'
+import type { HtmlBlock } from '@/common/util/html_blocks'
 import { sanitizeHtml } from '@/protocol/sanitize'
 
 // The streamed answer drawn as markdown. It comes from a language model: HTML written outside a
@@ -27,7 +28,9 @@ const drawTokens = (tokens: Token[]) => sanitizeHtml(markdown.parser(tokens))
  * The answer as it streams in, drawn a block at a time: every block but the last can no longer
  * change once a later block has begun, so each is drawn and sanitised once and its HTML kept; only
  * the last, open block is drawn again as the text grows. The pieces joined are the HTML that
- * `genMarkdownHtml` gives for the whole text.
+ * `genMarkdownHtml` gives for the whole text. An open code block (a template being written) is
+ * plain text in an element: it is given as that element and its text, so that a line appends to
+ * a text node instead of drawing and sanitising the whole block again.
  *
  * A link reference definition reaches back to blocks already drawn (a link may name it before it
  * is defined), so an answer that holds one is drawn whole, as are texts whose blocks do not add up
@@ -39,17 +42,34 @@ export class GenMarkdownStream {
   /** The source of the settled blocks: always a prefix of the text drawn. */
   private source = ''
   private whole = false
+  /** The empty element of a code block, by its language: sanitised once. */
+  private shells = new Map<string, string>()
 
-  /** The HTML pieces of `text` followed by `suffix` (the cursor), which never settles. */
-  render(text: string, suffix = ''): readonly string[] {
+  /** The pieces of `text` followed by `suffix` (the cursor), which never settles. */
+  render(text: string, suffix = ''): readonly HtmlBlock[] {
     if (!text.startsWith(this.source)) this.reset()
     if (!this.whole) this.settle(text)
     if (!this.whole) {
       const tail = markdown.lexer(text.slice(this.source.length) + suffix)
-      if (!hasDefinitions(tail)) return [...this.settled, drawTokens(tail)]
+      if (!hasDefinitions(tail)) return [...this.settled, ...this.drawOpen(tail)]
       this.whole = true
     }
     return [genMarkdownHtml(text + suffix)]
+  }
+
+  /** The open blocks: as HTML, but a code block at the end as its element and its text. */
+  private drawOpen(tokens: Token[]): HtmlBlock[] {
+    let last = tokens.length - 1
+    while (last >= 0 && tokens[last].type === 'space') last--
+    const code = tokens[last] as Tokens.Code | undefined
+    // the parser drops NUL characters from text; a text node would keep them
+    if (code?.type !== 'code' || code.escaped || code.text.includes('\0')) return [drawTokens(tokens)]
+    const lang = code.lang ?? ''
+    let shell = this.shells.get(lang)
+    if (shell === undefined) this.shells.set(lang, (shell = drawTokens([{ ...code, text: '' }])))
+    // as the renderer writes a code block's text: one line break at its end
+    const open: HtmlBlock[] = [{ shell, text: code.text ? code.text.replace(/\n$/, '') + '\n' : '' }]
+    return last > 0 ? [drawTokens(tokens.slice(0, last)), ...open] : open
   }
 
   private reset(): void {

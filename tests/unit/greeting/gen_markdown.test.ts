@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { drawHtmlBlocks } from '@/common/util/html_blocks'
+import { drawHtmlBlocks, type HtmlBlock } from '@/common/util/html_blocks'
 import { genMarkdownHtml, GenMarkdownStream } from '@/pages/greeting/gen_markdown'
 import { greetingTemplate } from '../../../server/fixtures/greeting'
 import { hostileTexts } from '../../e2e/fixtures'
@@ -55,6 +55,7 @@ const answers: [string, string][] = [
   ['a list that turns loose after a blank line', '- one\n- two\n\n- three\n\n  still three\n\nafter the list\n'],
   ['an ordered list, then a bullet list', '1. a\n2. b\n\n- c\n- d\n\n3) e\n'],
   ['setext headings and rules', 'Title\n=====\n\ntext\n---\n\n***\n\nSub\n---\nend'],
+  ['fences holding markup, a NUL and a carriage return', '```\na\u0000b & <i>c</i>\n\n```js\nx\r\ny\n```\nend'],
   ['fences that span lines, with blank lines inside, tildes and a longer closer', '```js\nconst a = 1\n\n\nconst b = 2\n```\n\n~~~\n```\nnot closed\n~~~~\n\n````\nunclosed to the end\n\n- not a list'],
   ['a fence inside a list item', '- item\n\n  ```\n  code\n\n  more\n  ```\n- next\n'],
   ['a table that grows', 'Intro\n\n| a | b |\n|---|:-:|\n| 1 | 2 |\n| 3 | 4 |\n\nafter'],
@@ -82,10 +83,10 @@ const whole = (text: string) => fragment(genMarkdownHtml(text)).innerHTML
  * Streams the answer in `pieces` into one element, checking every step against the whole text
  * and at the end the trimmed answer without its cursor; gives the pieces of every step.
  */
-function stream(pieces: string[]): { el: HTMLElement; steps: (readonly string[])[] } {
+function stream(pieces: string[]): { el: HTMLElement; steps: (readonly HtmlBlock[])[] } {
   const md = new GenMarkdownStream()
   const el = doc.createElement('div')
-  const steps: (readonly string[])[] = []
+  const steps: (readonly HtmlBlock[])[] = []
   const draw = (text: string, cursor: string) => {
     const blocks = md.render(text, cursor)
     drawHtmlBlocks(el, blocks)
@@ -111,7 +112,7 @@ describe('the answer drawn block by block', () => {
     el.innerHTML = '<p>left over</p>'
     let text = ''
     let heading: ChildNode | null = null
-    let headingHtml = ''
+    let headingHtml: HtmlBlock = ''
     for (const line of lines(answers[0][1])) {
       const blocks = md.render((text += line), CURSOR)
       drawHtmlBlocks(el, blocks)
@@ -126,6 +127,32 @@ describe('the answer drawn block by block', () => {
     expect(blocks[0]).toBe(headingHtml)
     expect(el.firstChild).toBe(heading)
     expect(el.textContent).not.toContain('▍')
+  })
+
+  it('keeps an open code block as one element whose text node grows in place, line by line', () => {
+    const md = new GenMarkdownStream()
+    const el = doc.createElement('div')
+    const source = answers[0][1]
+    const fence = source.slice(0, source.indexOf('\n```\n') + 1)
+    let text = ''
+    let drawn: { pre: Element; text: ChildNode } | null = null
+    let edits = 0
+    for (const line of lines(fence)) {
+      drawHtmlBlocks(el, md.render((text += line), CURSOR))
+      const pre = el.querySelector('pre')
+      if (!pre) continue
+      const code = pre.querySelector('code')!
+      expect(code.childNodes).toHaveLength(1)
+      expect(code.textContent).toMatch(/ ▍\n$/)
+      if (drawn) {
+        expect(pre).toBe(drawn.pre)
+        expect(code.firstChild).toBe(drawn.text)
+        edits++
+      }
+      drawn = { pre, text: code.firstChild! }
+    }
+    expect(edits).toBeGreaterThan(10)
+    expect(drawn!.pre.querySelector('code')!.className).toBe('language-html')
   })
 
   it('starts over when the text is replaced by another, and drops pieces no longer there', () => {
