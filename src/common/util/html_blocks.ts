@@ -1,28 +1,38 @@
 // HTML that grows at its end (a streamed answer) drawn as a list of pieces: the pieces that are
 // the same as last time keep their nodes, so the browser restyles and lays out only what changed.
-// Each piece must be whole HTML of its own (sanitised output is), or an element holding plain text.
+// Each piece is whole HTML of its own (sanitised output is), plain text, or an element whose
+// content is itself such a list of pieces.
 
-/**
- * A piece drawn as one element holding plain text: `shell` is whole HTML of that element, empty;
- * its innermost element gets `text` as its one text node. While only the text changes, the nodes
- * stay and the text node is edited in place, from where it first differs.
- */
+/** Plain text, drawn as one text node; while it changes, the node is edited in place from where it first differs. */
 export interface TextBlock {
-  readonly shell: string
   readonly text: string
 }
 
-export type HtmlBlock = string | TextBlock
+/**
+ * One element, `shell` (whole HTML of it, its content left out), whose innermost element holds
+ * `blocks`: while the shell stays, its nodes stay and only its content is drawn again.
+ */
+export interface ElementBlock {
+  readonly shell: string
+  readonly blocks: readonly HtmlBlock[]
+}
+
+export type HtmlBlock = string | TextBlock | ElementBlock
 
 interface Drawn {
   block: HtmlBlock
   nodes: ChildNode[]
-  text?: Text
+  /** The text node of a text piece, or the element that holds an element piece's content. */
+  holder?: Text | Element
 }
 
 const drawnIn = new WeakMap<Element, Drawn[]>()
 
-const sameBlock = (a: HtmlBlock, b: HtmlBlock) => (typeof a === 'string' || typeof b === 'string' ? a === b : a.shell === b.shell && a.text === b.text)
+function sameBlock(a: HtmlBlock, b: HtmlBlock): boolean {
+  if (typeof a === 'string' || typeof b === 'string') return a === b
+  if ('text' in a || 'text' in b) return 'text' in a && 'text' in b && a.text === b.text
+  return a.shell === b.shell && a.blocks.length === b.blocks.length && a.blocks.every((x, i) => sameBlock(x, b.blocks[i]))
+}
 
 /** Makes `el`'s content the pieces `blocks`, in order, replacing only those from the first that changed. */
 export function drawHtmlBlocks(el: Element, blocks: readonly HtmlBlock[]): void {
@@ -35,29 +45,43 @@ export function drawHtmlBlocks(el: Element, blocks: readonly HtmlBlock[]): void 
   while (same < drawn.length && same < blocks.length && sameBlock(drawn[same].block, blocks[same])) same++
   const next = drawn.slice(0, same)
   let from = same
+  // the first piece that changed keeps its nodes where only its text or its element's content did
   const changed = drawn[same]
   const now = blocks[same]
-  if (changed?.text && now !== undefined && typeof now !== 'string' && typeof changed.block !== 'string' && changed.block.shell === now.shell) {
-    editText(changed.text, now.text)
-    next.push({ block: now, nodes: changed.nodes, text: changed.text })
-    from++
+  if (changed?.holder && now !== undefined && typeof now !== 'string' && typeof changed.block !== 'string') {
+    const was = changed.block
+    if ('text' in was && 'text' in now) {
+      editText(changed.holder as Text, now.text)
+      next.push({ ...changed, block: now })
+      from++
+    } else if ('shell' in was && 'shell' in now && was.shell === now.shell) {
+      drawHtmlBlocks(changed.holder as Element, now.blocks)
+      next.push({ ...changed, block: now })
+      from++
+    }
   }
   for (let i = from; i < drawn.length; i++) for (const node of drawn[i].nodes) node.remove()
-  const parse = el.ownerDocument.createElement('div')
+  const doc = el.ownerDocument
   for (let i = from; i < blocks.length; i++) {
     const block = blocks[i]
+    if (typeof block !== 'string' && 'text' in block) {
+      const text = doc.createTextNode(block.text)
+      el.append(text)
+      next.push({ block, nodes: [text], holder: text })
+      continue
+    }
     // parsed in a body's context, as the whole HTML would be
+    const parse = doc.createElement('div')
     parse.innerHTML = typeof block === 'string' ? block : block.shell
-    let text: Text | undefined
+    let holder: Element | undefined
     if (typeof block !== 'string') {
-      let inner = parse.firstElementChild
-      while (inner?.firstElementChild) inner = inner.firstElementChild
-      text = el.ownerDocument.createTextNode(block.text)
-      ;(inner ?? parse).replaceChildren(text)
+      holder = parse.firstElementChild ?? parse
+      while (holder.firstElementChild) holder = holder.firstElementChild
+      drawHtmlBlocks(holder, block.blocks)
     }
     const nodes = Array.from(parse.childNodes)
     el.append(...nodes)
-    next.push({ block, nodes, text })
+    next.push({ block, nodes, holder })
   }
   drawnIn.set(el, next)
 }

@@ -129,30 +129,29 @@ describe('the answer drawn block by block', () => {
     expect(el.textContent).not.toContain('▍')
   })
 
-  it('keeps an open code block as one element whose text node grows in place, line by line', () => {
+  const source = answers[0][1]
+  it.each([
+    ['an open code block keeps its element, and its text node grows in place', source.slice(0, source.indexOf('\n```\n') + 1), 'pre code', (el: Element) => el.firstChild],
+    ['an open list keeps its element and the items before the last', '1. one\n   - sub (1)\n2. two\n   - sub (2)\n3. three\n   - sub (3)\n4. four\n', 'ol', (el: Element) => (el.children.length > 1 ? el.firstElementChild : null)],
+  ])('%s, line by line', (_, text, selector, part) => {
     const md = new GenMarkdownStream()
     const el = doc.createElement('div')
-    const source = answers[0][1]
-    const fence = source.slice(0, source.indexOf('\n```\n') + 1)
-    let text = ''
-    let drawn: { pre: Element; text: ChildNode } | null = null
-    let edits = 0
-    for (const line of lines(fence)) {
-      drawHtmlBlocks(el, md.render((text += line), CURSOR))
-      const pre = el.querySelector('pre')
-      if (!pre) continue
-      const code = pre.querySelector('code')!
-      expect(code.childNodes).toHaveLength(1)
-      expect(code.textContent).toMatch(/ ▍\n$/)
-      if (drawn) {
-        expect(pre).toBe(drawn.pre)
-        expect(code.firstChild).toBe(drawn.text)
-        edits++
+    let sent = ''
+    let drawn: { block: Element; part: ChildNode | null } | null = null
+    let kept = 0
+    for (const line of lines(text)) {
+      drawHtmlBlocks(el, md.render((sent += line), CURSOR))
+      expect(el.innerHTML).toBe(whole(sent + CURSOR))
+      const block = el.querySelector(selector)
+      if (!block) continue
+      if (drawn) expect(block).toBe(drawn.block)
+      if (drawn?.part) {
+        expect(part(block)).toBe(drawn.part)
+        kept++
       }
-      drawn = { pre, text: code.firstChild! }
+      drawn = { block, part: part(block) }
     }
-    expect(edits).toBeGreaterThan(10)
-    expect(drawn!.pre.querySelector('code')!.className).toBe('language-html')
+    expect(kept).toBeGreaterThan(3)
   })
 
   it('starts over when the text is replaced by another, and drops pieces no longer there', () => {
