@@ -277,6 +277,30 @@ test.describe('the generation and the preview under stress', () => {
     await waitRoute(page, '/greeting_beautify')
   })
 
+  test('what is out of sight stands still while it streams: the steps under it are not drawn, the spinner rests once scrolled away', async ({ page, app }) => {
+    const answer = Array.from({ length: 60 }, (_, i) => `Line ${i + 1} of a long answer.`).join('\n\n')
+    await app.control('network/greeting', { lines: answerLines(answer), hangAfter: 40, delayMs: 10 })
+    await toGeneration(page, app)
+    const gen = screen(page, 'greeting_gen')
+    await expect(gen.locator('[data-field="answer-text"]')).toContainText('Line 50 of')
+    // the pages under the flow are kept, but their content is neither laid out nor drawn
+    const below = page.locator('.nav-page--below')
+    expect(await below.count()).toBeGreaterThan(2)
+    await expect.poll(() => below.evaluateAll((els) => els.filter((el) => el.firstElementChild?.checkVisibility()).length)).toBe(0)
+    // the answer has scrolled the head and its spinner away: it rests until scrolled back
+    const spinning = () => gen.locator('.greeting-gen__spinner').evaluate((el) => [...new Set(el.getAnimations({ subtree: true }).map((a) => a.playState))])
+    await expect.poll(spinning).toEqual(['paused'])
+    await gen.locator('[data-field="answer-list"]').hover()
+    await page.mouse.wheel(0, -20_000)
+    await expect.poll(spinning).toEqual(['running'])
+    // back on top, a step is drawn again as it was left
+    await gen.locator('[data-action="stop"]').click()
+    await gen.locator('[data-action="back"]').click()
+    await waitRoute(page, '/greeting_beautify')
+    await expect(screen(page, 'greeting_beautify').locator('[data-action="create"]')).toBeVisible()
+    expect(await screen(page, 'greeting_beautify').evaluate((el) => el.checkVisibility())).toBe(true)
+  })
+
   test('an answer made of hostile texts is drawn in the app as inert text: no script runs, nothing is fetched, no frame appears', async ({ page, app }) => {
     await app.control('network/greeting', { lines: answerLines(hostileTexts(act).join('\n\n') + '\n\nThe end.'), delayMs: 5 })
     await toGeneration(page, app)

@@ -1,4 +1,5 @@
-import { Marked, type Token, type TokensList } from 'marked'
+import { Marked, type Token, type Tokens, type TokensList } from 'marked'
+import type { HtmlBlock } from '@/common/util/html_blocks'
 import { sanitizeHtml } from '@/protocol/sanitize'
 
 // The streamed answer drawn as markdown. It comes from a language model: HTML written outside a
@@ -27,7 +28,9 @@ const drawTokens = (tokens: Token[]) => sanitizeHtml(markdown.parser(tokens))
  * The answer as it streams in, drawn a block at a time: every block but the last can no longer
  * change once a later block has begun, so each is drawn and sanitised once and its HTML kept; only
  * the last, open block is drawn again as the text grows. The pieces joined are the HTML that
- * `genMarkdownHtml` gives for the whole text.
+ * `genMarkdownHtml` gives for the whole text. An open code block (a template being written) is
+ * plain text in an element: it is given as that element and its text, so that a line appends to
+ * a text node instead of drawing and sanitising the whole block again.
  *
  * A link reference definition reaches back to blocks already drawn (a link may name it before it
  * is defined), so an answer that holds one is drawn whole, as are texts whose blocks do not add up
@@ -39,20 +42,78 @@ export class GenMarkdownStream {
   /** The source of the settled blocks: always a prefix of the text drawn. */
   private source = ''
   private whole = false
+  /** The empty elements of open blocks, by their kind: sanitised once. */
+  private shells = new Map<string, string>()
+  /** The drawn items of the open list, by their source. */
+  private items = new Map<string, string>()
 
-  /** The HTML pieces of `text` followed by `suffix` (the cursor), which never settles. */
-  render(text: string, suffix = ''): readonly string[] {
+  /** The pieces of `text` followed by `suffix` (the cursor), which never settles. */
+  render(text: string, suffix = ''): readonly HtmlBlock[] {
     if (!text.startsWith(this.source)) this.reset()
     if (!this.whole) this.settle(text)
     if (!this.whole) {
       const tail = markdown.lexer(text.slice(this.source.length) + suffix)
-      if (!hasDefinitions(tail)) return [...this.settled, drawTokens(tail)]
+      if (!hasDefinitions(tail)) return [...this.settled, ...this.drawOpen(tail)]
       this.whole = true
     }
     return [genMarkdownHtml(text + suffix)]
   }
 
+  /** The open blocks: as HTML, but a code block or a list at the end as its element and its content. */
+  private drawOpen(tokens: Token[]): HtmlBlock[] {
+    let last = tokens.length - 1
+    while (last >= 0 && tokens[last].type === 'space') last--
+    const open = last >= 0 ? this.drawOpenBlock(tokens[last] as Tokens.Generic) : null
+    if (!open) return [drawTokens(tokens)]
+    return last > 0 ? [drawTokens(tokens.slice(0, last)), open] : [open]
+  }
+
+  private drawOpenBlock(token: Tokens.Generic): HtmlBlock | null {
+    if (token.type === 'code') {
+      const code = token as Tokens.Code
+      // the parser drops NUL characters from text; a text node would keep them
+      if (code.escaped || code.text.includes('\0')) return null
+      // as the renderer writes a code block's text: one line break at its end
+      return { shell: this.shell(`code ${code.lang ?? ''}`, () => ({ ...code, text: '' })), blocks: [{ text: code.text ? code.text.replace(/\n$/, '') + '\n' : '' }] }
+    }
+    if (token.type === 'list') return this.drawList(token as Tokens.List)
+    return null
+  }
+
+  /**
+   * A list as its element and its items, each item drawn and sanitised once for as long as its
+   * source stays (a list that turns loose draws every item again).
+   */
+  private drawList(list: Tokens.List): HtmlBlock | null {
+    const empty = markdown.parser([{ ...list, items: [] }])
+    const cut = empty.lastIndexOf('</')
+    const [start, end] = [empty.slice(0, cut), empty.slice(cut)]
+    const items = new Map<string, string>()
+    const blocks: HtmlBlock[] = [start.slice(start.indexOf('>') + 1)]
+    for (const item of list.items) {
+      const key = `${list.loose}\0${item.raw}`
+      let html = this.items.get(key)
+      if (html === undefined) {
+        const one = markdown.parser([{ ...list, items: [item] }])
+        if (!one.startsWith(start) || !one.endsWith(end)) return null
+        html = sanitizeHtml(one.slice(start.length, one.length - end.length))
+      }
+      items.set(key, html)
+      blocks.push(html)
+    }
+    this.items = items
+    return { shell: this.shell(`list ${start}`, () => ({ ...list, items: [] })), blocks }
+  }
+
+  /** The element of an open block, its content left out: sanitised once. */
+  private shell(key: string, empty: () => Token): string {
+    let shell = this.shells.get(key)
+    if (shell === undefined) this.shells.set(key, (shell = drawTokens([empty()])))
+    return shell
+  }
+
   private reset(): void {
+    this.items.clear()
     this.settled = []
     this.source = ''
     this.whole = false

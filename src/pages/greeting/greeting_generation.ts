@@ -33,6 +33,8 @@ interface Subscription {
 
 /** The page follows the text at most once per this many milliseconds while pieces stream in. */
 export const SCROLL_THROTTLE_MS = 80
+/** The pieces received are logged this long after they arrive, once the text they add is drawn. */
+const PIECE_LOG_DELAY_MS = 50
 /** A request that sends nothing for this long has stalled: it ends as a time-out. */
 export const GEN_STALL_MS = Config.httpTimeOut
 
@@ -46,6 +48,7 @@ export class GreetingGeneration {
   lastScrollTime: number
   private stallTimer: TimerHandle | null = null
   private closed = false
+  private unlogged: string[] = []
 
   constructor(private readonly ctx: GenerationContext) {
     this.lastScrollTime = getScheduler().now()
@@ -85,7 +88,7 @@ export class GreetingGeneration {
         if (answer) state.genText.value = answer
         this.armStall(sub, onError, onDone)
         this.scrollToBottom()
-        logger.d(`收到结果了: ${piece}`)
+        this.logPiece(piece)
       },
       onError,
       onDone,
@@ -130,6 +133,16 @@ export class GreetingGeneration {
     this.closed = true
     this.release()
     this.clearStall()
+  }
+
+  // Logging a piece (a stack and a console line) costs more than drawing it: it waits until the
+  // frame that shows the piece is out.
+  private logPiece(piece: string): void {
+    this.unlogged.push(piece)
+    if (this.unlogged.length > 1) return
+    getScheduler().setTimeout(() => {
+      for (const p of this.unlogged.splice(0)) logger.d(`收到结果了: ${p}`)
+    }, PIECE_LOG_DELAY_MS)
   }
 
   /** Cancels the subscription, then the request. */

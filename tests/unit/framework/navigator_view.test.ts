@@ -118,6 +118,25 @@ describe('NavigatorView', () => {
     }
   })
 
+  it('stops drawing a page below once the slide over it is over, and draws it again at once when it is back on top', async () => {
+    const parked = () => pages().map((p) => p.classList.contains('nav-page--parked'))
+    void nav.toNamed('/detail', { arguments: 'a' })
+    await tick()
+    // still seen while the new page slides over it
+    expect(parked()).toEqual([false, false])
+    await new Promise((r) => setTimeout(r, 350))
+    expect(parked()).toEqual([true, false])
+    void nav.toNamed('/detail', { arguments: 'b' })
+    await tick()
+    expect(parked()).toEqual([true, false, false])
+    await new Promise((r) => setTimeout(r, 350))
+    expect(parked()).toEqual([true, true, false])
+    nav.back()
+    await tick()
+    expect(parked().slice(0, 2)).toEqual([true, false])
+    expect(pages()[1].classList.contains('nav-page--top')).toBe(true)
+  })
+
   it('shows the loading page until a lazy page arrives', async () => {
     void nav.toNamed('/slow')
     await tick()

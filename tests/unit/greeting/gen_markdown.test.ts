@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { drawHtmlBlocks } from '@/common/util/html_blocks'
+import { drawHtmlBlocks, type HtmlBlock } from '@/common/util/html_blocks'
 import { genMarkdownHtml, GenMarkdownStream } from '@/pages/greeting/gen_markdown'
 import { greetingTemplate } from '../../../server/fixtures/greeting'
 import { hostileTexts } from '../../e2e/fixtures'
@@ -55,6 +55,7 @@ const answers: [string, string][] = [
   ['a list that turns loose after a blank line', '- one\n- two\n\n- three\n\n  still three\n\nafter the list\n'],
   ['an ordered list, then a bullet list', '1. a\n2. b\n\n- c\n- d\n\n3) e\n'],
   ['setext headings and rules', 'Title\n=====\n\ntext\n---\n\n***\n\nSub\n---\nend'],
+  ['fences holding markup, a NUL and a carriage return', '```\na\u0000b & <i>c</i>\n\n```js\nx\r\ny\n```\nend'],
   ['fences that span lines, with blank lines inside, tildes and a longer closer', '```js\nconst a = 1\n\n\nconst b = 2\n```\n\n~~~\n```\nnot closed\n~~~~\n\n````\nunclosed to the end\n\n- not a list'],
   ['a fence inside a list item', '- item\n\n  ```\n  code\n\n  more\n  ```\n- next\n'],
   ['a table that grows', 'Intro\n\n| a | b |\n|---|:-:|\n| 1 | 2 |\n| 3 | 4 |\n\nafter'],
@@ -82,10 +83,10 @@ const whole = (text: string) => fragment(genMarkdownHtml(text)).innerHTML
  * Streams the answer in `pieces` into one element, checking every step against the whole text
  * and at the end the trimmed answer without its cursor; gives the pieces of every step.
  */
-function stream(pieces: string[]): { el: HTMLElement; steps: (readonly string[])[] } {
+function stream(pieces: string[]): { el: HTMLElement; steps: (readonly HtmlBlock[])[] } {
   const md = new GenMarkdownStream()
   const el = doc.createElement('div')
-  const steps: (readonly string[])[] = []
+  const steps: (readonly HtmlBlock[])[] = []
   const draw = (text: string, cursor: string) => {
     const blocks = md.render(text, cursor)
     drawHtmlBlocks(el, blocks)
@@ -111,7 +112,7 @@ describe('the answer drawn block by block', () => {
     el.innerHTML = '<p>left over</p>'
     let text = ''
     let heading: ChildNode | null = null
-    let headingHtml = ''
+    let headingHtml: HtmlBlock = ''
     for (const line of lines(answers[0][1])) {
       const blocks = md.render((text += line), CURSOR)
       drawHtmlBlocks(el, blocks)
@@ -126,6 +127,31 @@ describe('the answer drawn block by block', () => {
     expect(blocks[0]).toBe(headingHtml)
     expect(el.firstChild).toBe(heading)
     expect(el.textContent).not.toContain('▍')
+  })
+
+  const source = answers[0][1]
+  it.each([
+    ['an open code block keeps its element, and its text node grows in place', source.slice(0, source.indexOf('\n```\n') + 1), 'pre code', (el: Element) => el.firstChild],
+    ['an open list keeps its element and the items before the last', '1. one\n   - sub (1)\n2. two\n   - sub (2)\n3. three\n   - sub (3)\n4. four\n', 'ol', (el: Element) => (el.children.length > 1 ? el.firstElementChild : null)],
+  ])('%s, line by line', (_, text, selector, part) => {
+    const md = new GenMarkdownStream()
+    const el = doc.createElement('div')
+    let sent = ''
+    let drawn: { block: Element; part: ChildNode | null } | null = null
+    let kept = 0
+    for (const line of lines(text)) {
+      drawHtmlBlocks(el, md.render((sent += line), CURSOR))
+      expect(el.innerHTML).toBe(whole(sent + CURSOR))
+      const block = el.querySelector(selector)
+      if (!block) continue
+      if (drawn) expect(block).toBe(drawn.block)
+      if (drawn?.part) {
+        expect(part(block)).toBe(drawn.part)
+        kept++
+      }
+      drawn = { block, part: part(block) }
+    }
+    expect(kept).toBeGreaterThan(3)
   })
 
   it('starts over when the text is replaced by another, and drops pieces no longer there', () => {

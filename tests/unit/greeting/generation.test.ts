@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { DecorationEntity } from '@/bean'
 import { FakeScheduler, Nav, setScheduler } from '@/framework'
@@ -107,6 +107,24 @@ describe('the streamed answer', () => {
     await tick(50)
     expect(logic.state.genText.value).toBe('so far')
     expect(h.toasts).toEqual([])
+  })
+
+  it('logs every piece once, in order, only once the text it adds has been handed to the page', async () => {
+    const clock = new FakeScheduler(Date.now())
+    setScheduler(clock)
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      await script({ lines: [piece('one'), piece(' two'), piece(' three')], delayMs: 5 })
+      const logic = await atStepTwo()
+      await generate(logic)
+      await finished(logic)
+      const pieces = () => log.mock.calls.flatMap(([text]) => [...String(text).matchAll(/收到结果了: (.*)/g)].map((m) => m[1]))
+      expect(pieces()).toEqual([])
+      clock.advance(50)
+      expect(pieces()).toEqual(['one', ' two', ' three'])
+    } finally {
+      log.mockRestore()
+    }
   })
 
   it('an answer that stops arriving ends as a time-out', async () => {
