@@ -221,6 +221,12 @@ export const ARIA: ChatArgs = { robotId: 2001, storyId: 3001, branchId: 6001, fr
 
 export const conversationRow = (page: Page, friendId: number) => screen(page, 'chat_list').locator(`.chat-friend[data-friend-id="${friendId}"]`)
 
+/**
+ * Waits until no page is sliding: a tap inside a framed page lands where the frame was when the
+ * tap was aimed, and a frame that slides in moves under it.
+ */
+export const slidesDone = (page: Page) => expect(page.locator('.nav-push-enter-active, .nav-pop-enter-active, .nav-push-leave-active, .nav-pop-leave-active')).toHaveCount(0)
+
 /** The chat page's frame on top, once it has drawn a record. */
 export async function chatFrame(page: Page): Promise<Frame> {
   await waitRoute(page, '/chat')
@@ -231,6 +237,7 @@ export async function chatFrame(page: Page): Promise<Frame> {
   await expect(frame!.locator('#list .msg')).not.toHaveCount(0)
   // a long list is drawn newest first in slices: the list is busy until it is whole
   await expect(frame!.locator('#list[aria-busy="true"]')).toHaveCount(0)
+  await slidesDone(page)
   return frame!
 }
 

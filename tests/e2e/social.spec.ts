@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
-import { choose, commonDialog, expect, openProfile, requestRoute, screen, startOnMain, tabButton, tapBack, test, top, waitRoute } from './fixtures'
+import { choose, commonDialog, expect, openProfile, requestRoute, screen, slidesDone, startOnMain, tabButton, tapBack, test, top, waitRoute } from './fixtures'
 
 // The social screens as a user drives them: author pages with follow, donation and block, the
 // follower lists, the notices, the poster and the share with followed users, the recommendations.
@@ -29,6 +29,7 @@ async function openCardBy(page: Page, app: { api: <T>(m: string, p: string, t?: 
 async function tapCreator(page: Page): Promise<void> {
   // the card of the page on top (a page still sliding out may hold one of its own)
   const frame = (await (await top(page).locator('iframe[data-page="info"]').elementHandle())!.contentFrame())!
+  await slidesDone(page)
   await frame.locator('#creator').click()
   await waitRoute(page, '/author')
 }

@@ -171,8 +171,11 @@ export class ChatPage {
     // follows every box.
     const view = doc.defaultView
     if (view?.ResizeObserver && view.MutationObserver) {
+      // (in the same frame, after its layout and before its paint: the view does not jump)
       const sizes = new view.ResizeObserver(() => {
-        if (this.stuckToBottom) this.scrollToBottom()
+        if (!this.stuckToBottom) return
+        this.scroller.scrollTop = this.scroller.scrollHeight
+        this.followTop = this.scroller.scrollTop
       })
       new view.MutationObserver((changes) => {
         for (const c of changes) {
