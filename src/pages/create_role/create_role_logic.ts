@@ -5,7 +5,7 @@ import { CardPictures, framedCardMessage } from '@/common/util/card_data'
 import { CardPreview } from '@/common/util/card_preview'
 import { DraftUtil } from '@/common/util/draft'
 import { ImageType } from '@/common/util/image'
-import { AToast, showHttpError } from '@/common/util/toast'
+import { showHttpError } from '@/common/util/toast'
 import type { PickedFile } from '@/common/util/upload'
 import type { PageMessage } from '@/common/widget/WebFrame/web_frame_channel'
 import { eventBus, Get, Nav, PageLogic, throttle } from '@/framework'
@@ -16,7 +16,8 @@ import { S } from '@/l10n/l10n'
 import { Prefs } from '@/platform/preferences'
 import { AvatarStyle, ChatFrom, RobotCategory, RobotFrom } from '@/records/enums'
 import { ChatModel } from '@/pages/chat/model/chat_model'
-import { DEFAULT_SETTINGS_LIMIT, MAX_TAGS } from '@/pages/edit_story/edit_story_logic'
+import { tagsWith } from '@/common/widget/StoryTagChooser'
+import { DEFAULT_SETTINGS_LIMIT } from '@/pages/edit_story/edit_story_logic'
 import { checkChapter, STORY_FIELDS, type StoryTextField } from '@/pages/edit_story/story_fields'
 import { GreetingEditModel, GreetingFrom, GreetingResultModel } from '@/pages/greeting/model/greeting_edit_model'
 import { TextEditModel } from '@/pages/text_edit/model/text_edit_model'
@@ -285,13 +286,8 @@ export class CreateRoleLogic extends PageLogic {
   }
 
   addTagsAction(tag: string): void {
-    const tags = [...this.state.story.value.tags]
-    if (tags.length >= MAX_TAGS) {
-      AToast.show(S.label_desc)
-      return
-    }
-    if (!tags.includes(tag)) tags.push(tag)
-    this.updateStory({ tags })
+    const tags = tagsWith(this.state.story.value.tags, tag)
+    if (tags) this.updateStory({ tags })
   }
 
   deleteTagAction(tag: string): void {

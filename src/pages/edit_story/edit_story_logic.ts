@@ -5,7 +5,8 @@ import { Api } from '@/common/http/api'
 import { CardPictures, cardPayload } from '@/common/util/card_data'
 import { DialogUtil } from '@/common/util/dialog'
 import { screenMetrics } from '@/common/util/screen_metrics'
-import { AToast, showHttpError } from '@/common/util/toast'
+import { showHttpError } from '@/common/util/toast'
+import { tagsWith } from '@/common/widget/StoryTagChooser'
 import { Colours } from '@/common/value/colours'
 import ChatCommonDialog from '@/common/widget/ChatCommonDialog/ChatCommonDialog.vue'
 import { decodeFromPage, Payloads, type PageMessage, type PayloadValidator } from '@/common/widget/WebFrame/web_frame_channel'
@@ -31,7 +32,6 @@ export const CARD_PAGE_MESSAGES: Readonly<Record<string, PayloadValidator>> = Ob
 /** Limits while no constants record is loaded. */
 export const DEFAULT_TITLE_LIMIT = 30
 export const DEFAULT_SETTINGS_LIMIT = 10000
-export const MAX_TAGS = 6
 
 /** What the editor reads of the session hub: its tag groups (which it replaces) and the limits. */
 export interface StoryHub {
@@ -242,13 +242,8 @@ export class EditStoryLogic extends PageLogic {
   }
 
   addTagsAction(tag: string): void {
-    const tags = [...this.state.story.value.tags]
-    if (tags.length >= MAX_TAGS) {
-      AToast.show(S.label_desc)
-      return
-    }
-    if (!tags.includes(tag)) tags.push(tag)
-    this.change({ tags })
+    const tags = tagsWith(this.state.story.value.tags, tag)
+    if (tags) this.change({ tags })
   }
 
   deleteTagAction(tag: string): void {
