@@ -18,10 +18,9 @@ import { AvatarStyle, ChatFrom, RobotCategory, RobotFrom } from '@/records/enums
 import { ChatModel } from '@/pages/chat/model/chat_model'
 import { tagsWith } from '@/common/widget/StoryTagChooser'
 import { DEFAULT_SETTINGS_LIMIT } from '@/pages/edit_story/edit_story_logic'
-import { checkChapter, STORY_FIELDS, type StoryTextField } from '@/pages/edit_story/story_fields'
-import { GreetingEditModel, GreetingFrom, GreetingResultModel } from '@/pages/greeting/model/greeting_edit_model'
-import { TextEditModel } from '@/pages/text_edit/model/text_edit_model'
-import { TextViewFrom, TextViewModel, TextViewType } from '@/pages/text_view/model/text_view_model'
+import { checkChapter, editStoryField, greetingChange, type StoryTextField } from '@/pages/edit_story/story_fields'
+import { GreetingEditModel, GreetingFrom } from '@/pages/greeting/model/greeting_edit_model'
+import { TextViewFrom, TextViewType } from '@/pages/text_view/model/text_view_model'
 import { CreateRoleState } from './create_role_state'
 import { LivelyAvatarFlow } from './lively_avatar'
 import { showReviewReminder } from './review_reminder'
@@ -248,16 +247,8 @@ export class CreateRoleLogic extends PageLogic {
   }
 
   private async editField(field: StoryTextField): Promise<void> {
-    const spec = STORY_FIELDS[field]
-    const story = this.state.story.value
-    const isSimulator = this.state.isSimulator
-    const title = spec.title(isSimulator)
-    const hint = spec.hint(isSimulator)
-    const result =
-      spec.kind === null
-        ? await Nav.toNamed('/text_edit', { arguments: new TextEditModel({ title, hint, text: story[field] }) })
-        : await Nav.toNamed('/text_view', { arguments: new TextViewModel({ title, hint, text: story[field], isSimulator, type: spec.kind, from: TextViewFrom.create }) })
-    if (typeof result === 'string') this.updateStory({ [field]: result })
+    const result = await editStoryField(field, this.state.story.value, this.state.isSimulator, TextViewFrom.create)
+    if (result !== undefined) this.updateStory({ [field]: result })
   }
 
   editStoryTitle = (): Promise<void> => this.editField('title')
@@ -277,8 +268,8 @@ export class CreateRoleLogic extends PageLogic {
       from: GreetingFrom.create,
     })
     const result = await Nav.toNamed('/greeting_type', { arguments: model })
-    if (result instanceof GreetingResultModel) this.updateStory({ greeting: result.greeting, greetingHtmlTemplate: result.greetingHtmlTemplate })
-    else if (typeof result === 'string') this.updateStory({ greeting: result, greetingHtmlTemplate: '' })
+    const change = greetingChange(result)
+    if (change) this.updateStory(change)
   }
 
   addTagDialog(): void {

@@ -15,12 +15,11 @@ import { eventBus, Get, Nav, PageLogic } from '@/framework'
 import { RefreshStoryEvent } from '@/global/events'
 import { GlobalLogic } from '@/global/global_logic'
 import { S } from '@/l10n/l10n'
-import { GreetingEditModel, GreetingFrom, GreetingResultModel } from '@/pages/greeting/model/greeting_edit_model'
-import { TextEditModel } from '@/pages/text_edit/model/text_edit_model'
-import { TextViewFrom, TextViewModel } from '@/pages/text_view/model/text_view_model'
+import { GreetingEditModel, GreetingFrom } from '@/pages/greeting/model/greeting_edit_model'
+import { TextViewFrom } from '@/pages/text_view/model/text_view_model'
 import { sameId } from '@/records/id'
 import { EditStoryState } from './edit_story_state'
-import { checkChapter, STORY_FIELDS, type StoryTextField } from './story_fields'
+import { checkChapter, editStoryField, greetingChange, type StoryTextField } from './story_fields'
 
 /** The messages the preview's character card may send. */
 export const CARD_PAGE_MESSAGES: Readonly<Record<string, PayloadValidator>> = Object.freeze({
@@ -190,18 +189,9 @@ export class EditStoryLogic extends PageLogic {
   }
 
   private async editField(field: StoryTextField): Promise<void> {
-    const spec = STORY_FIELDS[field]
     const story = this.state.story.value
-    const isSimulator = story.isSimulator
-    const title = spec.title(isSimulator)
-    const hint = spec.hint(isSimulator)
-    const result =
-      spec.route === '/text_edit' || spec.kind === null
-        ? await Nav.toNamed(spec.route, { arguments: new TextEditModel({ title, hint, text: story[field] }) })
-        : await Nav.toNamed(spec.route, {
-            arguments: new TextViewModel({ title, hint, text: story[field], isSimulator, type: spec.kind, from: TextViewFrom.edit }),
-          })
-    if (typeof result !== 'string' || this.isClosed) return
+    const result = await editStoryField(field, story, story.isSimulator, TextViewFrom.edit)
+    if (result === undefined || this.isClosed) return
     this.change({ [field]: result })
   }
 
@@ -231,8 +221,8 @@ export class EditStoryLogic extends PageLogic {
 
   /** Applies what the greeting flow returned: a styled pair, or a plain text without a template. */
   storyRefresh(result: unknown): void {
-    if (result instanceof GreetingResultModel) this.change({ greeting: result.greeting, greetingHtmlTemplate: result.greetingHtmlTemplate })
-    else if (typeof result === 'string') this.change({ greeting: result, greetingHtmlTemplate: '' })
+    const change = greetingChange(result)
+    if (change) this.change(change)
   }
 
   // ---- tags ---------------------------------------------------------------------------------

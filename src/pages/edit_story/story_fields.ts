@@ -3,7 +3,10 @@ import * as StringExt from '@/common/extension/string_ext'
 import { Api } from '@/common/http/api'
 import { AToast, showHttpError } from '@/common/util/toast'
 import { S } from '@/l10n/l10n'
-import { TextViewType } from '@/pages/text_view/model/text_view_model'
+import { Nav } from '@/framework'
+import { GreetingResultModel } from '@/pages/greeting/model/greeting_edit_model'
+import { TextEditModel } from '@/pages/text_edit/model/text_edit_model'
+import { TextViewModel, TextViewType, type TextViewFrom } from '@/pages/text_view/model/text_view_model'
 
 /** The chapter's text fields that have an editor of their own (the opening line has its flow). */
 export type StoryTextField = 'title' | 'description' | 'worldSettings' | 'appearance' | 'background' | 'personality' | 'rule' | 'narrativeStyle'
@@ -116,4 +119,24 @@ export async function checkChapter(story: StoryEntity, isSimulator: boolean, lim
     showHttpError(e)
     return false
   }
+}
+
+/** Opens the editor of a chapter's text field on `story`; answers the text it gave back, if any. */
+export async function editStoryField(field: StoryTextField, story: StoryEntity, isSimulator: boolean, from: TextViewFrom): Promise<string | undefined> {
+  const spec = STORY_FIELDS[field]
+  const title = spec.title(isSimulator)
+  const hint = spec.hint(isSimulator)
+  const text = story[field]
+  const result =
+    spec.kind === null
+      ? await Nav.toNamed(spec.route, { arguments: new TextEditModel({ title, hint, text }) })
+      : await Nav.toNamed(spec.route, { arguments: new TextViewModel({ title, hint, text, isSimulator, type: spec.kind, from }) })
+  return typeof result === 'string' ? result : undefined
+}
+
+/** What the greeting flow's answer changes in a chapter: a styled pair, or a plain text without a template. */
+export function greetingChange(result: unknown): Pick<StoryEntity, 'greeting' | 'greetingHtmlTemplate'> | null {
+  if (result instanceof GreetingResultModel) return { greeting: result.greeting, greetingHtmlTemplate: result.greetingHtmlTemplate }
+  if (typeof result === 'string') return { greeting: result, greetingHtmlTemplate: '' }
+  return null
 }
