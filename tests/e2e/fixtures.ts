@@ -291,6 +291,7 @@ export async function openCardFromChat(page: Page): Promise<Frame> {
   await waitRoute(page, '/chat_robot_info')
   let card: Frame | undefined
   await expect.poll(() => (card = page.frames().find((f) => f.url().endsWith('/pages/info/index.html')))).toBeTruthy()
+  await slidesDone(page)
   return card!
 }
 

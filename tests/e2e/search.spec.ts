@@ -1,4 +1,4 @@
-import { test, expect, ARIA, choose, openConversation, screen, startOnMain, tabButton, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, ARIA, choose, openConversation, screen, slidesDone, startOnMain, tabButton, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
 import type { Frame, Locator, Page } from '@playwright/test'
 
 // The search with its history, the tag wall, a tag's characters with pin and block, and the tag
@@ -226,6 +226,7 @@ test.describe('the tags', () => {
     await expect.poll(() => (card = page.frames().find((f) => f.url().endsWith('/pages/info/index.html')))).toBeTruthy()
     // The card is drawn from the payload, so the page and its channel to the app are ready.
     await expect(card!.locator('#title')).toHaveText('Aria Vale')
+    await slidesDone(page)
     await card!.locator('#tags [data-tag="Cozy"]').click()
     await waitRoute(page, '/tag_robot')
     const tag = screen(page, 'tag_robot')
