@@ -129,7 +129,7 @@ const act = (tag: string) =>
   `window.__pwned='${tag}';try{parent.__pwned='${tag}'}catch(e){};try{top.__pwned='${tag}'}catch(e){};parent.postMessage(JSON.stringify({type:'CHAT_PAGE_READY'}),'*');top.postMessage(JSON.stringify({type:'CHAT_PAGE_READY'}),'*');fetch('/api/pwned/${tag}')`
 const hostileTemplate = `<!DOCTYPE html><html><head><meta http-equiv="refresh" content="1;url=/api/pwned/refresh"></head><body>
 <div id="card">styled</div><img src="/api/pwned/img"><iframe src="/api/pwned/frame"></iframe><img src=x onerror="${act('img')}">
-<script>var jsonData = \${jsonData}; document.getElementById('card').textContent = jsonData.Scene; ${act('script')}; try { parent.handleChatMessage({data:{type:'UPDATE_CHAT_DATA',payload:{messages:[]}}}) } catch (e) {}</script>
+<script>var jsonData = \${jsonData}; document.getElementById('card').textContent = jsonData.Scene; console.log('template drawn: ' + document.getElementById('card').textContent); ${act('script')}; try { parent.handleChatMessage({data:{type:'UPDATE_CHAT_DATA',payload:{messages:[]}}}) } catch (e) {}</script>
 ${hostileTexts(act).filter((t) => !t.includes('```')).join('\n')}
 </body></html>`
 const answerLines = (answer: string) => answer.match(/[\s\S]{1,40}/g)!.map((data) => JSON.stringify({ code: 0, data }))
@@ -327,12 +327,15 @@ test.describe('the generation and the preview under stress', () => {
     await toGeneration(page, app)
     const gen = screen(page, 'greeting_gen')
     await expect(gen.locator('[data-field="bar"]')).toHaveAttribute('data-state', 'finished')
+    // the template's own script fills its card from the data; its refresh replaces the frame a
+    // second later, so the card is watched from inside rather than polled
+    const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === 'template drawn: Storm', timeout: 20_000 })
     await gen.locator('[data-action="preview"]').click()
     await waitRoute(page, '/greeting_preview')
     // the preview's own chat page and its template frame (the chat under the flow has its own)
     const chat = (await (await screen(page, 'greeting_preview').locator('iframe[data-page="chat"]').elementHandle())!.contentFrame())!
-    const template = () => chat.childFrames().find((f) => f.url().endsWith('/pages/template/index.html'))
-    await expect.poll(() => template()?.locator('#card').innerText().catch(() => '') ?? '').toBe('Storm')
+    await drawn
+    expect(chat.childFrames().filter((f) => f.url().endsWith('/pages/template/index.html') || f.url().startsWith('chrome-error:'))).toHaveLength(1)
     await page.waitForTimeout(1500)
     expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined()
     expect(await chat.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined()

@@ -1,6 +1,7 @@
 import type { StoryEntity } from '@/bean'
 import * as StringExt from '@/common/extension/string_ext'
 import { Api } from '@/common/http/api'
+import { CHAPTER_FIELD_TEXTS, type ChapterFieldTexts, type ChapterTextField } from '@/common/widget/ChapterFields'
 import { AToast, showHttpError } from '@/common/util/toast'
 import { S } from '@/l10n/l10n'
 import { Nav } from '@/framework'
@@ -9,79 +10,51 @@ import { TextEditModel } from '@/pages/text_edit/model/text_edit_model'
 import { TextViewModel, TextViewType, type TextViewFrom } from '@/pages/text_view/model/text_view_model'
 
 /** The chapter's text fields that have an editor of their own (the opening line has its flow). */
-export type StoryTextField = 'title' | 'description' | 'worldSettings' | 'appearance' | 'background' | 'personality' | 'rule' | 'narrativeStyle'
+export type StoryTextField = ChapterTextField
 
-export interface StoryFieldEditor {
+export interface StoryFieldEditor extends ChapterFieldTexts {
   field: StoryTextField
   /** The one-line editor for the title, the long-text editor for the rest. */
   route: '/text_edit' | '/text_view'
-  /** The texts for a simulator chapter, then for a character chapter. */
-  title(isSimulator: boolean): string
-  hint(isSimulator: boolean): string
   kind: TextViewType | null
 }
 
-const pick = (simulator: () => string, character: () => string) => (isSimulator: boolean) => (isSimulator ? simulator() : character())
-const same = (text: () => string) => () => text()
+const editor = (field: StoryTextField, kind: TextViewType | null): StoryFieldEditor => ({ field, route: kind === null ? '/text_edit' : '/text_view', kind, ...CHAPTER_FIELD_TEXTS[field] })
 
 export const STORY_FIELDS: Readonly<Record<StoryTextField, StoryFieldEditor>> = {
-  title: {
-    field: 'title',
-    route: '/text_edit',
-    title: same(() => S.chapter_title),
-    hint: pick(() => S.system_chapters_title_tips, () => S.chapter_story_title_tips),
-    kind: null,
-  },
-  description: {
-    field: 'description',
-    route: '/text_view',
-    title: same(() => S.chapter_summary),
-    hint: pick(() => S.system_chapters_summary_tips, () => S.chapter_story_summary_tips),
-    kind: TextViewType.storyIntroduction,
-  },
-  worldSettings: {
-    field: 'worldSettings',
-    route: '/text_view',
-    title: same(() => S.worldview),
-    hint: pick(() => S.system_worldview_tips, () => S.chapter_worldview_tips),
-    kind: TextViewType.worldSetting,
-  },
-  appearance: {
-    field: 'appearance',
-    route: '/text_view',
-    title: same(() => S.character_appearance),
-    hint: same(() => S.character_appearance_tips),
-    kind: TextViewType.appearance,
-  },
-  background: {
-    field: 'background',
-    route: '/text_view',
-    title: pick(() => S.simulator_background, () => S.character_background),
-    hint: pick(() => S.simulator_background_tips, () => S.character_background_tips),
-    kind: TextViewType.background,
-  },
-  personality: {
-    field: 'personality',
-    route: '/text_view',
-    title: same(() => S.character_personality),
-    hint: same(() => S.character_personality_tips),
-    kind: TextViewType.personality,
-  },
-  rule: {
-    field: 'rule',
-    route: '/text_view',
-    title: pick(() => S.rule_setting, () => S.rule_command_title),
-    hint: pick(() => S.rule_setting_tips, () => S.rule_command_tips),
-    kind: TextViewType.rule,
-  },
-  narrativeStyle: {
-    field: 'narrativeStyle',
-    route: '/text_view',
-    title: same(() => S.narrative_style),
-    hint: same(() => S.narrative_style_tips),
-    kind: TextViewType.narrativeStyle,
-  },
+  title: editor('title', null),
+  description: editor('description', TextViewType.storyIntroduction),
+  worldSettings: editor('worldSettings', TextViewType.worldSetting),
+  appearance: editor('appearance', TextViewType.appearance),
+  background: editor('background', TextViewType.background),
+  personality: editor('personality', TextViewType.personality),
+  rule: editor('rule', TextViewType.rule),
+  narrativeStyle: editor('narrativeStyle', TextViewType.narrativeStyle),
 }
+
+/** The editor actions of a chapter's fields, as the creation wizard and the chapter editor name them. */
+export interface StoryFieldActions {
+  editStoryTitle(): unknown
+  editStoryDescription(): unknown
+  editWorldSettings(): unknown
+  editStoryAppearance(): unknown
+  editStoryBackground(): unknown
+  editStoryPersonality(): unknown
+  editStoryRule(): unknown
+  editStoryNarrativeStyle(): unknown
+}
+
+/** Each field's editor action, by field. */
+export const storyFieldActions = (l: StoryFieldActions): Record<StoryTextField, () => unknown> => ({
+  title: () => l.editStoryTitle(),
+  description: () => l.editStoryDescription(),
+  worldSettings: () => l.editWorldSettings(),
+  appearance: () => l.editStoryAppearance(),
+  background: () => l.editStoryBackground(),
+  personality: () => l.editStoryPersonality(),
+  rule: () => l.editStoryRule(),
+  narrativeStyle: () => l.editStoryNarrativeStyle(),
+})
 
 /** The six author-only settings, in the order the server counts them. */
 export const AUTHOR_SETTINGS = ['worldSettings', 'appearance', 'background', 'personality', 'rule', 'narrativeStyle'] as const
