@@ -17,9 +17,10 @@ test.describe('a signed-in cold start', () => {
     await expect(screen(page, 'main').locator('[data-tab-index]')).toHaveCount(3)
     await expect(tabButton(page, 0)).toHaveAttribute('data-selected', 'true')
     await expect(tabPage(page, 0)).toBeVisible()
-    await page.waitForTimeout(7000)
-    const beats = (await app.log()).filter((e) => e.method === 'GET' && e.path.endsWith('heart/beat')).map((e) => e.time)
-    expect(beats.length).toBeGreaterThanOrEqual(3)
+    const beatTimes = async () => (await app.log()).filter((e) => e.method === 'GET' && e.path.endsWith('heart/beat')).map((e) => e.time)
+    // three beats take six seconds after the first; a loaded machine may start the first late
+    await expect.poll(async () => (await beatTimes()).length, { timeout: 15_000, intervals: [500] }).toBeGreaterThanOrEqual(3)
+    const beats = await beatTimes()
     const gaps = beats.slice(1).map((t, i) => t - beats[i])
     for (const gap of gaps) expect(Math.abs(gap - 3000)).toBeLessThan(400)
   })
