@@ -39,6 +39,9 @@ let purifier: DOMPurify | null = null
 function build(win: WindowLike): DOMPurify {
   const p = createDOMPurify(win)
   if (!p.isSupported) throw new Error('The HTML sanitiser needs a DOM')
+  // Configured once: a configuration handed to each call is read again on every call (its tag and
+  // attribute sets built anew).
+  p.setConfig(CONFIG)
   return p
 }
 
@@ -57,5 +60,5 @@ function current(): DOMPurify {
 /** The HTML without script, event attributes, script or data addresses, frames, forms or objects. */
 export function sanitizeHtml(html: string): string {
   if (!html) return html
-  return current().sanitize(html, CONFIG) as string
+  return current().sanitize(html) as string
 }

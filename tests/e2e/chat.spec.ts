@@ -95,6 +95,27 @@ test.describe('sending with the undo window', () => {
   })
 })
 
+test.describe('a new record', () => {
+  test('is followed into view at the bottom, the sent text and then the reply', async ({ page, app }) => {
+    await app.control('chat/replyDelay', { ms: 300 })
+    await startOnMain(page, app)
+    const frame = await openConversation(page, ARIA.friendId)
+    const before = (await drawnIds(frame)).length
+    const gap = () => frame.locator('#scroller').evaluate((s) => s.scrollHeight - s.scrollTop - s.clientHeight)
+    await expect.poll(gap).toBeLessThan(2)
+    await type(page, 'a long line that takes the bubble over more than one row, so that it is taller than most')
+    await top(page).getByTestId('chat-send').click()
+    await expect(frame.locator('#list .msg[data-id="0"]')).toHaveCount(1)
+    await expect.poll(gap).toBeLessThan(2)
+    // the server's copy in the provisional record's place, then the reply below it
+    await expect(frame.locator('#list .msg')).toHaveCount(before + 2, { timeout: 15_000 })
+    await expect(frame.locator('#list .msg[data-id="0"]')).toHaveCount(0)
+    await expect(frame.locator('#list .msg').last()).toHaveClass(/msg--bot/)
+    await expect.poll(gap).toBeLessThan(2)
+    await expect(frame.locator('#list .msg').last()).toBeInViewport()
+  })
+})
+
 test.describe('leaving the chat', () => {
   test('the system back hides the chat page first and leaves 150 ms later', async ({ page, app }) => {
     await startOnMain(page, app)

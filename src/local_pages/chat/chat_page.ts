@@ -173,9 +173,7 @@ export class ChatPage {
     if (view?.ResizeObserver && view.MutationObserver) {
       // (in the same frame, after its layout and before its paint: the view does not jump)
       const sizes = new view.ResizeObserver(() => {
-        if (!this.stuckToBottom) return
-        this.scroller.scrollTop = this.scroller.scrollHeight
-        this.followTop = this.scroller.scrollTop
+        if (this.stuckToBottom) this.showNewest()
       })
       new view.MutationObserver((changes) => {
         for (const c of changes) {
@@ -226,9 +224,15 @@ export class ChatPage {
           this.rows.push(row)
           this.byKey.set(row.key, row)
           // one insertion: into the open last box, or as a new box that holds the row already
+          // (made as the draw makes its boxes, so that no code of this path runs for the first
+          // time here: compiling it would hold up the record's drawing)
           const last = this.list.lastElementChild
           if (last && last.childElementCount < CHUNK) last.append(row.el)
-          else this.list.append(this.chunksOf([row]))
+          else {
+            const box = this.newChunk(1)
+            box.append(row.el)
+            this.list.append(box)
+          }
           this.scrollToBottom()
         }
         if (this.openToolbar) this.refreshActions()
@@ -328,9 +332,7 @@ export class ChatPage {
       const at = Math.floor(i / CHUNK)
       let box = boxes[at]
       if (!box) {
-        box = boxes[at] = this.newChunk()
-        const count = Math.min(CHUNK, records.length - at * CHUNK)
-        box.style.containIntrinsicSize = `auto ${count * ROW_ESTIMATE}px`
+        box = boxes[at] = this.newChunk(Math.min(CHUNK, records.length - at * CHUNK))
         this.list.prepend(box)
       }
       return box
@@ -433,19 +435,20 @@ export class ChatPage {
   private chunksOf(rows: readonly Row[]): DocumentFragment {
     const fragment = this.doc.createDocumentFragment()
     for (let i = 0; i < rows.length; i += CHUNK) {
-      const chunk = this.newChunk()
       const part = rows.slice(i, i + CHUNK)
+      const chunk = this.newChunk(part.length)
       for (const row of part) chunk.append(row.el)
-      // until a box has been seen, it stands for about this much
-      chunk.style.containIntrinsicSize = `auto ${part.length * ROW_ESTIMATE}px`
       fragment.append(chunk)
     }
     return fragment
   }
 
-  private newChunk(): HTMLElement {
+  /** An empty box for `rows` records. */
+  private newChunk(rows: number): HTMLElement {
     const chunk = this.doc.createElement('div')
     chunk.className = 'chunk'
+    // until a box has been seen, it stands for about this much
+    chunk.style.containIntrinsicSize = `auto ${rows * ROW_ESTIMATE}px`
     return chunk
   }
 
@@ -591,10 +594,15 @@ export class ChatPage {
     const beforeFrame = this.deps.beforeFrame ?? ((fn: () => void) => (this.doc.defaultView ?? window).requestAnimationFrame(fn))
     beforeFrame(() => {
       this.bottomAsked = false
-      this.scroller.scrollTop = this.scroller.scrollHeight
-      this.followTop = this.scroller.scrollTop
-      this.stuckToBottom = true
+      this.showNewest()
     })
+  }
+
+  /** Scrolls to the newest record now (in a frame's callbacks, where the layout is due anyway). */
+  private showNewest(): void {
+    this.scroller.scrollTop = this.scroller.scrollHeight
+    this.followTop = this.scroller.scrollTop
+    this.stuckToBottom = true
   }
 
   private onScroll(): void {
