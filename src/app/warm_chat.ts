@@ -19,6 +19,9 @@ const pieces: Array<() => Promise<unknown>> = [
   // (its first conversion compiles the markdown converter)
   () => import('@/pages/chat/model/bridge_model').then(({ warmRecordRule }) => warmRecordRule()),
   () => import('@/pages/chat/chat_view.vue'),
+  // the condensed face of the chat's model title: loaded on its first use, the frame that draws the
+  // title would look up the fallback faces and lay the title out again when the face arrives
+  () => document.fonts?.load('12px impact') ?? Promise.resolve(),
 ]
 
 const whenIdle = (fn: () => void) =>

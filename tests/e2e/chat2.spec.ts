@@ -213,6 +213,24 @@ test.describe('the more panel', () => {
   })
 })
 
+test.describe('the background', () => {
+  // the background is shown once decoded; one the browser cannot decode is not held back for ever
+  const cases: Array<[string, string | null, RegExp | string]> = [
+    ['the seeded picture', null, /^url\("data:image\/svg\+xml/],
+    ['a picture that cannot be decoded', 'data:image/png;base64,AAAA', 'url("data:image/png;base64,AAAA")'],
+  ]
+  for (const [name, picture, drawn] of cases) {
+    test(`${name} is drawn behind the conversation`, async ({ page, app }) => {
+      if (picture) {
+        const { token } = await app.signIn()
+        await app.api('POST', 'friend/bgImage', token, { id: ARIA.friendId, bgImage: picture })
+      }
+      await openChat(page, app)
+      await expect(top(page).getByTestId('chat-cover')).toHaveCSS('background-image', drawn)
+    })
+  }
+})
+
 test.describe('the character card', () => {
   test('draws the character from the chat settings, its pictures handed over, and a tag opens its characters', async ({ page, app }) => {
     await openChat(page, app)

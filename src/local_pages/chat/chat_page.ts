@@ -360,16 +360,39 @@ export class ChatPage {
       }
       this.refreshActions()
       this.updatePull()
-      const waiting = this.waiting
-      this.waiting = null
-      this.list.removeAttribute('aria-busy')
-      // what waited, in order, until one of them starts a draw of its own again
-      while (waiting?.length) {
-        if (this.waiting) (this.waiting as unknown[]).push(...waiting.splice(0))
-        else this.handleChatMessage(waiting.shift())
-      }
+      this.drainWaiting(start, false)
     }
     slice()
+  }
+
+  /**
+   * Handles what waited for a draw, in order, until one of them starts a draw of its own again.
+   * A long conversation arrives as many lists that each waited for the one before: once the task
+   * begun at `start` has run for a slice, the rest wait for a task of their own (each of them
+   * draws within its own budget, but all of them at once would hold the thread for long). A task
+   * of its own (`fresh`) handles at least one.
+   */
+  private drainWaiting(start: number, fresh: boolean): void {
+    const waiting = this.waiting ?? []
+    this.waiting = null
+    const clock = this.doc.defaultView?.performance ?? performance
+    const budget = this.deps.sliceMs ?? SLICE_MS
+    let handled = fresh ? 0 : 1
+    while (waiting.length) {
+      if (this.waiting) {
+        ;(this.waiting as unknown[]).push(...waiting.splice(0))
+        return
+      }
+      if (handled > 0 && clock.now() - start >= budget) {
+        this.waiting = waiting
+        this.list.setAttribute('aria-busy', 'true')
+        ;(this.deps.nextTask ?? nextTaskOf)(() => this.drainWaiting(clock.now(), true))
+        return
+      }
+      this.handleChatMessage(waiting.shift())
+      handled++
+    }
+    this.list.removeAttribute('aria-busy')
   }
 
   private prepend(records: PageRecord[]): void {

@@ -28,3 +28,12 @@ const handleChatMessage = (message: unknown) => page.handleChatMessage(message)
 listenToHost((message) => handleChatMessage(message))
 interceptLinks()
 postToHost('CHAT_PAGE_READY')
+
+// The sanitiser is built on its first use, a few milliseconds; built in a task of its own right
+// after the page has said it is ready, it is not part of drawing the app's first list.
+const warm = new MessageChannel()
+warm.port1.onmessage = () => {
+  warm.port1.close()
+  sanitizeHtml('<p title="">.</p>')
+}
+warm.port2.postMessage(null)

@@ -206,14 +206,46 @@ describe('a long list in slices', () => {
       tasks.shift()!()
       steps.push(ids() as string[])
     }
+    // (with no budget at all, each message that waited has a task of its own)
     expect(steps).toEqual([
       range(n - 2 * SLICE_ROWS + 1, n),
+      range(1, n),
+      [...range(1, n), String(n + 1)],
+      [...range(1, n - 1), String(n + 1)],
       ['-1', ...range(0, n - 1), String(n + 1)],
     ])
     expect(page.drawing).toBe(false)
     expect(s.list.hasAttribute('aria-busy')).toBe(false)
     // the slices of one list fill the same box
     expect([...s.list.children].map((c) => c.childElementCount)).toEqual([2, n])
+  })
+
+  it('draws the lists that waited for a long draw a slice a task, not all in the task that ends it', () => {
+    // each record drawn takes a millisecond of the page's clock
+    let now = 0
+    vi.spyOn((document.defaultView ?? window).performance, 'now').mockImplementation(() => now)
+    const tasks: Array<() => void> = []
+    const sanitize = (html: string) => {
+      now += 1
+      return sanitizeHtml(html)
+    }
+    const page = new ChatPage(document, { send: () => undefined, sanitize, templateFrame: () => ({ element: document.createElement('div'), dispose: () => undefined }), later: () => undefined, beforeFrame: () => undefined, nextTask: (fn) => tasks.push(fn), sliceMs: 3 })
+    const message = (type: string, payload: unknown) => page.handleChatMessage({ data: { type, payload } })
+    const list = (from: number, count: number) => Array.from({ length: count }, (_, i) => rec(from + i, 'bot', `<span class="line">line ${from + i}</span>`))
+    message('UPDATE_CHAT_DATA', { messages: list(100, 2 * SLICE_ROWS) })
+    // five older pages of two, newest first, come while the first list is drawn
+    for (let k = 1; k <= 5; k++) message('UPDATE_OLD_CHAT_DATA', { messages: list(100 - 2 * k, 2) })
+    const spent: number[] = []
+    while (tasks.length) {
+      const before = now
+      tasks.shift()!()
+      spent.push(now - before)
+    }
+    expect(spent).toEqual([SLICE_ROWS, 4, 4, 2])
+    expect(ids()).toEqual(Array.from({ length: 10 + 2 * SLICE_ROWS }, (_, i) => String(90 + i)))
+    expect(page.drawing).toBe(false)
+    expect(s.list.hasAttribute('aria-busy')).toBe(false)
+    vi.restoreAllMocks()
   })
 })
 
