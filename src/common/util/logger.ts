@@ -58,15 +58,17 @@ const IDLE_TIMEOUT_MS = 1000
 const pending: Pending[] = []
 let flushScheduled = false
 
+function print(level: Level, message: unknown, site: Error, now: Date): void {
+  // 0 "Error", 1 site(), 2 logger.d/e, 3 the calling code
+  const block = formatLogBlock(level, message, callerOf(site.stack, 3), now)
+  if (level === 'error') console.error(block)
+  else console.log(block)
+}
+
 /** Writes every block still waiting, in order. */
-export function flushLog(): void {
+function flushLog(): void {
   flushScheduled = false
-  for (const p of pending.splice(0)) {
-    // 0 "Error", 1 site(), 2 logger.d/e, 3 the calling code
-    const block = formatLogBlock(p.level, p.message, callerOf(p.site.stack, 3), p.now)
-    if (p.level === 'error') console.error(block)
-    else console.log(block)
-  }
+  for (const p of pending.splice(0)) print(p.level, p.message, p.site, p.now)
 }
 
 const idleWrites = typeof requestIdleCallback === 'function' && typeof window !== 'undefined'
@@ -78,12 +80,7 @@ function site(): Error {
 
 function write(level: Level, message: unknown, at: Error): void {
   const now = new Date()
-  if (!idleWrites) {
-    const block = formatLogBlock(level, message, callerOf(at.stack, 3), now)
-    if (level === 'error') console.error(block)
-    else console.log(block)
-    return
-  }
+  if (!idleWrites) return print(level, message, at, now)
   // a value other than a string or an Error may change before it is written: its text now
   pending.push({ level, message: typeof message === 'string' || message instanceof Error ? message : safeString(message), site: at, now })
   if (flushScheduled) return
