@@ -55,6 +55,8 @@ interface Pending {
 }
 
 const IDLE_TIMEOUT_MS = 1000
+/** How long one idle callback may write when the page gives it no idle time of its own (it waited too long). */
+const WRITE_SLICE_MS = 4
 const pending: Pending[] = []
 let flushScheduled = false
 
@@ -67,8 +69,26 @@ function print(level: Level, message: unknown, site: Error, now: Date): void {
 
 /** Writes every block still waiting, in order. */
 function flushLog(): void {
-  flushScheduled = false
   for (const p of pending.splice(0)) print(p.level, p.message, p.site, p.now)
+}
+
+/** Writes the blocks waiting, in order, while the page is idle; what is left waits for the next idle time. */
+function writeWhileIdle(deadline: IdleDeadline): void {
+  flushScheduled = false
+  const end = performance.now() + Math.max(deadline.timeRemaining(), WRITE_SLICE_MS)
+  let n = 0
+  while (n < pending.length && (n === 0 || performance.now() < end)) {
+    const p = pending[n++]
+    print(p.level, p.message, p.site, p.now)
+  }
+  pending.splice(0, n)
+  if (pending.length) scheduleWrite()
+}
+
+function scheduleWrite(): void {
+  if (flushScheduled) return
+  flushScheduled = true
+  requestIdleCallback(writeWhileIdle, { timeout: IDLE_TIMEOUT_MS })
 }
 
 const idleWrites = typeof requestIdleCallback === 'function' && typeof window !== 'undefined'
@@ -83,9 +103,7 @@ function write(level: Level, message: unknown, at: Error): void {
   if (!idleWrites) return print(level, message, at, now)
   // a value other than a string or an Error may change before it is written: its text now
   pending.push({ level, message: typeof message === 'string' || message instanceof Error ? message : safeString(message), site: at, now })
-  if (flushScheduled) return
-  flushScheduled = true
-  requestIdleCallback(flushLog, { timeout: IDLE_TIMEOUT_MS })
+  scheduleWrite()
 }
 
 export const logger = {

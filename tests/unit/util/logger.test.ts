@@ -16,12 +16,17 @@ function capture(): Written[] {
   return out
 }
 
-async function load(browser: boolean): Promise<{ mod: LoggerModule; idle: Array<() => void>; pagehide: Array<() => void> }> {
+type IdleFn = (deadline: { timeRemaining(): number; didTimeout: boolean }) => void
+
+/** Runs the idle callbacks waiting, each given `remaining` ms of idle time. */
+const runIdle = (idle: IdleFn[], remaining = 50) => idle.splice(0).forEach((fn) => fn({ timeRemaining: () => remaining, didTimeout: remaining === 0 }))
+
+async function load(browser: boolean): Promise<{ mod: LoggerModule; idle: IdleFn[]; pagehide: Array<() => void> }> {
   vi.resetModules()
-  const idle: Array<() => void> = []
+  const idle: IdleFn[] = []
   const pagehide: Array<() => void> = []
   if (browser) {
-    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    vi.stubGlobal('requestIdleCallback', (fn: IdleFn) => idle.push(fn))
     vi.stubGlobal('window', { addEventListener: (type: string, fn: () => void) => type === 'pagehide' && pagehide.push(fn) })
   }
   return { mod: await import('@/common/util/logger'), idle, pagehide }
@@ -60,7 +65,7 @@ describe('logger', () => {
 
     expect(out.length).toBe(browser ? 0 : 3)
     expect(idle.length).toBe(browser ? 1 : 0)
-    idle.splice(0).forEach((fn) => fn())
+    runIdle(idle)
 
     expect(out.map((w) => w.level)).toEqual(['log', 'error', 'log'])
     const [first, failure, third] = out.map((w) => w.text.split('\n'))
@@ -80,9 +85,22 @@ describe('logger', () => {
     expect(idle.length).toBe(1)
     pagehide.forEach((fn) => fn())
     expect(out.map((w) => w.text.split('\n')[5])).toEqual([0, 1, 2, 3, 4].map((i) => `│ 🐛 piece ${i}`))
-    idle.splice(0).forEach((fn) => fn())
+    runIdle(idle)
     expect(out.length).toBe(5)
     reportStep(mod, 'after')
     expect(idle.length).toBe(1)
+  })
+
+  it('in a browser that gives it no idle time, writes a long queue a slice at a time, in order, to its end', async () => {
+    const { mod, idle } = await load(true)
+    const out = capture()
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1))
+    for (let i = 0; i < 30; i++) reportStep(mod, `piece ${i}`)
+    runIdle(idle, 0)
+    expect(out.length).toBeGreaterThan(0)
+    expect(out.length).toBeLessThan(30)
+    for (let rounds = 0; idle.length && rounds < 30; rounds++) runIdle(idle, 0)
+    expect(out.map((w) => w.text.split('\n')[5])).toEqual(Array.from({ length: 30 }, (_, i) => `│ 🐛 piece ${i}`))
   })
 })
