@@ -7,10 +7,15 @@ const bottom = '└' + '─'.repeat(WIDTH - 1)
 type Level = 'debug' | 'error'
 const marks: Record<Level, string> = { debug: '🐛 ', error: '⛔ ' }
 
+/** The calling code's frame of `stack`, taken `depth` frames below the logger's own. */
+function callerOf(stack: string | undefined, depth: number): string {
+  const lines = (stack ?? '').split('\n').map((l) => l.trim())
+  return (lines[depth] ?? '').replace(/^at\s+/, '') || 'unknown'
+}
+
 function caller(): string {
-  const lines = (new Error().stack ?? '').split('\n').map((l) => l.trim())
-  // 0 "Error", 1 caller(), 2 format(), 3 logger.d/e, 4 the calling code
-  return (lines[4] ?? '').replace(/^at\s+/, '') || 'unknown'
+  // 0 "Error", 1 caller(), 2 formatLogBlock(), 3 the calling code
+  return callerOf(new Error().stack, 3)
 }
 
 function timeOfDay(d = new Date()): string {
@@ -34,11 +39,78 @@ function safeString(v: unknown): string {
   }
 }
 
+// Formatting a block (the stack's text above all) and writing it to the console cost more than
+// most of what is logged, and a streamed answer logs every line it draws. In a browser the
+// blocks are written once the page is idle: what they say is taken when the event happens
+// (its time, its caller's frame, the message's text), so they read as if written at once, in
+// the order of the events.
+
+interface Pending {
+  level: Level
+  /** A string, or an Error read when written. */
+  message: unknown
+  /** Holds the stack of the call; V8 and its kin make its text only when it is first read. */
+  site: Error
+  now: Date
+}
+
+const IDLE_TIMEOUT_MS = 1000
+/** How long one idle callback may write when the page gives it no idle time of its own (it waited too long). */
+const WRITE_SLICE_MS = 4
+const pending: Pending[] = []
+let flushScheduled = false
+
+function print(level: Level, message: unknown, site: Error, now: Date): void {
+  // 0 "Error", 1 site(), 2 logger.d/e, 3 the calling code
+  const block = formatLogBlock(level, message, callerOf(site.stack, 3), now)
+  if (level === 'error') console.error(block)
+  else console.log(block)
+}
+
+/** Writes every block still waiting, in order. */
+function flushLog(): void {
+  for (const p of pending.splice(0)) print(p.level, p.message, p.site, p.now)
+}
+
+/** Writes the blocks waiting, in order, while the page is idle; what is left waits for the next idle time. */
+function writeWhileIdle(deadline: IdleDeadline): void {
+  flushScheduled = false
+  const end = performance.now() + Math.max(deadline.timeRemaining(), WRITE_SLICE_MS)
+  let n = 0
+  while (n < pending.length && (n === 0 || performance.now() < end)) {
+    const p = pending[n++]
+    print(p.level, p.message, p.site, p.now)
+  }
+  pending.splice(0, n)
+  if (pending.length) scheduleWrite()
+}
+
+function scheduleWrite(): void {
+  if (flushScheduled) return
+  flushScheduled = true
+  requestIdleCallback(writeWhileIdle, { timeout: IDLE_TIMEOUT_MS })
+}
+
+const idleWrites = typeof requestIdleCallback === 'function' && typeof window !== 'undefined'
+if (idleWrites) window.addEventListener('pagehide', flushLog)
+
+function site(): Error {
+  return new Error()
+}
+
+function write(level: Level, message: unknown, at: Error): void {
+  const now = new Date()
+  if (!idleWrites) return print(level, message, at, now)
+  // a value other than a string or an Error may change before it is written: its text now
+  pending.push({ level, message: typeof message === 'string' || message instanceof Error ? message : safeString(message), site: at, now })
+  scheduleWrite()
+}
+
 export const logger = {
   d(message: unknown): void {
-    console.log(formatLogBlock('debug', message))
+    write('debug', message, site())
   },
   e(message: unknown): void {
-    console.error(formatLogBlock('error', message))
+    write('error', message, site())
   },
 }

@@ -50,10 +50,18 @@ export class GenMarkdownStream {
   /** The pieces of `text` followed by `suffix` (the cursor), which never settles. */
   render(text: string, suffix = ''): readonly HtmlBlock[] {
     if (!text.startsWith(this.source)) this.reset()
-    if (!this.whole) this.settle(text)
     if (!this.whole) {
-      const tail = markdown.lexer(text.slice(this.source.length) + suffix)
-      if (!hasDefinitions(tail)) return [...this.settled, ...this.drawOpen(tail)]
+      const rest = text.slice(this.source.length)
+      // A line lexes the open text once: only when a second block has begun can one have closed.
+      // Which did is told by the text alone (the cursor may open a block of its own), and what
+      // stays open is lexed again after them, the closed blocks left out.
+      let tail = markdown.lexer(rest + suffix)
+      if (blocksIn(tail) > 1 || !suffix) {
+        const settled = this.source.length
+        this.settle(text, suffix ? null : tail)
+        if (!this.whole && this.source.length > settled) tail = markdown.lexer(text.slice(this.source.length) + suffix)
+      }
+      if (!this.whole && !hasDefinitions(tail)) return [...this.settled, ...this.drawOpen(tail)]
       this.whole = true
     }
     return [genMarkdownHtml(text + suffix)]
@@ -119,10 +127,10 @@ export class GenMarkdownStream {
     this.whole = false
   }
 
-  /** Draws the blocks that the text after the settled ones has closed. */
-  private settle(text: string): void {
+  /** Draws the blocks that the text after the settled ones has closed (`lexed`: that text's tokens, when at hand). */
+  private settle(text: string, lexed: TokensList | null): void {
     const rest = text.slice(this.source.length)
-    const tokens = markdown.lexer(rest)
+    const tokens = lexed ?? markdown.lexer(rest)
     if (hasDefinitions(tokens) || tokens.reduce((n, t) => n + t.raw.length, 0) !== rest.length) {
       this.whole = true
       return
@@ -138,3 +146,5 @@ export class GenMarkdownStream {
 }
 
 const hasDefinitions = (tokens: TokensList) => Object.keys(tokens.links).length > 0
+/** How many blocks `tokens` hold, blank space left out. */
+const blocksIn = (tokens: Token[]) => tokens.reduce((n, t) => (t.type === 'space' ? n : n + 1), 0)
