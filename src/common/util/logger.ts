@@ -41,7 +41,7 @@ function safeString(v: unknown): string {
 
 // Formatting a block (the stack's text above all) and writing it to the console cost more than
 // most of what is logged, and a streamed answer logs every line it draws. In a browser the
-// blocks are written once the page is idle: what they say is taken when the event happens
+// debug blocks are written once the page is idle: what they say is taken when the event happens
 // (its time, its caller's frame, the message's text), so they read as if written at once, in
 // the order of the events.
 
@@ -101,6 +101,11 @@ function site(): Error {
 function write(level: Level, message: unknown, at: Error): void {
   const now = new Date()
   if (!idleWrites) return print(level, message, at, now)
+  // an error may come just before the page dies: it is written at once, after what waits before it
+  if (level === 'error') {
+    flushLog()
+    return print(level, message, at, now)
+  }
   // a value other than a string or an Error may change before it is written: its text now
   pending.push({ level, message: typeof message === 'string' || message instanceof Error ? message : safeString(message), site: at, now })
   scheduleWrite()

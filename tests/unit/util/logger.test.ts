@@ -63,7 +63,8 @@ describe('logger', () => {
     record.step = 'changed after the event'
     vi.setSystemTime(new Date(2026, 0, 2, 9, 9, 9, 9))
 
-    expect(out.length).toBe(browser ? 0 : 3)
+    // an error is written at once, after the blocks that wait before it
+    expect(out.map((w) => w.level)).toEqual(browser ? ['log', 'error'] : ['log', 'error', 'log'])
     expect(idle.length).toBe(browser ? 1 : 0)
     runIdle(idle)
 
