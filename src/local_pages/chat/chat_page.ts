@@ -104,7 +104,7 @@ const DATA_IMAGE = /^data:image\/(?:png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+=*$/
 const colour = (v: unknown): string | null => (typeof v === 'string' && COLOUR.test(v.trim()) ? v.trim() : null)
 
 /** The next task of the page's own, not clamped like a nested timer. */
-function nextTaskOf(fn: () => void): void {
+export function nextTaskOf(fn: () => void): void {
   const channel = new MessageChannel()
   channel.port1.onmessage = () => {
     channel.port1.close()
@@ -338,12 +338,10 @@ export class ChatPage {
       return box
     }
     let next = records.length - 1
-    const budget = this.deps.sliceMs ?? SLICE_MS
-    const clock = this.doc.defaultView?.performance ?? performance
     const slice = () => {
       const fresh: Row[] = []
-      const start = clock.now()
-      for (let n = 0; next >= 0 && (n < SLICE_ROWS || clock.now() - start < budget); n++, next--) {
+      const start = this.now()
+      for (let n = 0; next >= 0 && (n < SLICE_ROWS || !this.sliceOver(start)); n++, next--) {
         const row = this.buildRow(records[next])
         boxOf(next).prepend(row.el)
         this.byKey.set(row.key, row)
@@ -355,7 +353,7 @@ export class ChatPage {
         // (assistive technology waits for a busy list to be whole)
         if (!this.waiting) this.list.setAttribute('aria-busy', 'true')
         this.waiting ??= []
-        ;(this.deps.nextTask ?? nextTaskOf)(slice)
+        this.inNextTask(slice)
         return
       }
       this.refreshActions()
@@ -375,24 +373,36 @@ export class ChatPage {
   private drainWaiting(start: number, fresh: boolean): void {
     const waiting = this.waiting ?? []
     this.waiting = null
-    const clock = this.doc.defaultView?.performance ?? performance
-    const budget = this.deps.sliceMs ?? SLICE_MS
     let handled = fresh ? 0 : 1
     while (waiting.length) {
       if (this.waiting) {
         ;(this.waiting as unknown[]).push(...waiting.splice(0))
         return
       }
-      if (handled > 0 && clock.now() - start >= budget) {
+      if (handled > 0 && this.sliceOver(start)) {
         this.waiting = waiting
         this.list.setAttribute('aria-busy', 'true')
-        ;(this.deps.nextTask ?? nextTaskOf)(() => this.drainWaiting(clock.now(), true))
+        this.inNextTask(() => this.drainWaiting(this.now(), true))
         return
       }
       this.handleChatMessage(waiting.shift())
       handled++
     }
     this.list.removeAttribute('aria-busy')
+  }
+
+  /** The page's clock, in ms. */
+  private now(): number {
+    return (this.doc.defaultView?.performance ?? performance).now()
+  }
+
+  /** Whether the slice of a long draw begun at `start` has had its time. */
+  private sliceOver(start: number): boolean {
+    return this.now() - start >= (this.deps.sliceMs ?? SLICE_MS)
+  }
+
+  private inNextTask(fn: () => void): void {
+    ;(this.deps.nextTask ?? nextTaskOf)(fn)
   }
 
   private prepend(records: PageRecord[]): void {

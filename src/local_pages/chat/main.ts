@@ -1,7 +1,7 @@
 // The chat page's entry: wires the page to the app's messages and announces that it is ready.
 import { adoptableSheet, createTemplateFrame, interceptLinks, listenToHost, postToHost, sanitizeHtml } from '../shared'
 import { templateFrameUrl } from '../shared/template_frame'
-import { ChatPage } from './chat_page'
+import { ChatPage, nextTaskOf } from './chat_page'
 import recordLook from './record.css?inline'
 import './chat.css'
 import './record.css'
@@ -31,9 +31,4 @@ postToHost('CHAT_PAGE_READY')
 
 // The sanitiser is built on its first use, a few milliseconds; built in a task of its own right
 // after the page has said it is ready, it is not part of drawing the app's first list.
-const warm = new MessageChannel()
-warm.port1.onmessage = () => {
-  warm.port1.close()
-  sanitizeHtml('<p title="">.</p>')
-}
-warm.port2.postMessage(null)
+nextTaskOf(() => sanitizeHtml('<p title="">.</p>'))

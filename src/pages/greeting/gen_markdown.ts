@@ -69,8 +69,7 @@ export class GenMarkdownStream {
 
   /** The open blocks: as HTML, but a code block or a list at the end as its element and its content. */
   private drawOpen(tokens: Token[]): HtmlBlock[] {
-    let last = tokens.length - 1
-    while (last >= 0 && tokens[last].type === 'space') last--
+    const last = lastBlockAt(tokens)
     const open = last >= 0 ? this.drawOpenBlock(tokens[last] as Tokens.Generic) : null
     if (!open) return [drawTokens(tokens)]
     return last > 0 ? [drawTokens(tokens.slice(0, last)), open] : [open]
@@ -135,8 +134,7 @@ export class GenMarkdownStream {
       this.whole = true
       return
     }
-    let open = tokens.length - 1
-    while (open >= 0 && tokens[open].type === 'space') open--
+    const open = lastBlockAt(tokens)
     for (let i = 0; i < open; i++) {
       const html = drawTokens([tokens[i]])
       if (html) this.settled.push(html)
@@ -148,3 +146,9 @@ export class GenMarkdownStream {
 const hasDefinitions = (tokens: TokensList) => Object.keys(tokens.links).length > 0
 /** How many blocks `tokens` hold, blank space left out. */
 const blocksIn = (tokens: Token[]) => tokens.reduce((n, t) => (t.type === 'space' ? n : n + 1), 0)
+/** Where the last block of `tokens` stands, blank space after it left out (-1: none). */
+function lastBlockAt(tokens: Token[]): number {
+  let last = tokens.length - 1
+  while (last >= 0 && tokens[last].type === 'space') last--
+  return last
+}
