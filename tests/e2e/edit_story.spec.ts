@@ -288,11 +288,17 @@ test.describe('the generation and the preview under stress', () => {
     expect(await below.count()).toBeGreaterThan(2)
     await expect.poll(() => below.evaluateAll((els) => els.filter((el) => el.firstElementChild?.checkVisibility()).length)).toBe(0)
     // the answer has scrolled the head and its spinner away: it rests until scrolled back
-    const spinning = () => gen.locator('.greeting-gen__spinner').evaluate((el) => [...new Set(el.getAnimations({ subtree: true }).map((a) => a.playState))])
-    await expect.poll(spinning).toEqual(['paused'])
+    const spinner = gen.locator('.greeting-gen__spinner')
+    const turned = () => spinner.evaluate((el) => (el as HTMLElement).style.transform)
+    await expect(spinner).toHaveAttribute('data-state', 'still')
+    const rest = await turned()
+    await page.waitForTimeout(300)
+    expect(await turned()).toBe(rest)
     await gen.locator('[data-field="answer-list"]').hover()
     await page.mouse.wheel(0, -20_000)
-    await expect.poll(spinning).toEqual(['running'])
+    await expect(spinner).toHaveAttribute('data-state', 'running')
+    // the stream hangs, so nothing else is drawn: it turns on its own
+    await expect.poll(turned).not.toBe(rest)
     // back on top, a step is drawn again as it was left
     await gen.locator('[data-action="stop"]').click()
     await gen.locator('[data-action="back"]').click()

@@ -132,6 +132,7 @@ describe('the answer drawn block by block', () => {
   const source = answers[0][1]
   it.each([
     ['an open code block keeps its element, and its text node grows in place', source.slice(0, source.indexOf('\n```\n') + 1), 'pre code', (el: Element) => el.firstChild],
+    ['an open paragraph keeps its element and its first line, emphasis and all', 'Some **bold** words\nmore words\nand *more*\nstill more\nthe end\n', 'p', (el: Element) => el.firstChild],
     ['an open list keeps its element and the items before the last', '1. one\n   - sub (1)\n2. two\n   - sub (2)\n3. three\n   - sub (3)\n4. four\n', 'ol', (el: Element) => (el.children.length > 1 ? el.firstElementChild : null)],
   ])('%s, line by line', (_, text, selector, part) => {
     const md = new GenMarkdownStream()
