@@ -94,8 +94,19 @@ function scheduleWrite(): void {
 const idleWrites = typeof requestIdleCallback === 'function' && typeof window !== 'undefined'
 if (idleWrites) window.addEventListener('pagehide', flushLog)
 
+type StackLimited = ErrorConstructor & { stackTraceLimit?: number }
+
 function site(): Error {
-  return new Error()
+  // Only the caller's frame is read: where the engine lets us (V8), it records no frame below
+  // it, so a call deep in a stack costs no more than one near its top.
+  const E = Error as StackLimited
+  const limit = E.stackTraceLimit
+  E.stackTraceLimit = 3
+  try {
+    return new Error()
+  } finally {
+    E.stackTraceLimit = limit
+  }
 }
 
 function write(level: Level, message: unknown, at: Error): void {

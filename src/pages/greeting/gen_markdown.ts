@@ -1,10 +1,12 @@
 import { Marked, type Token, type Tokens, type TokensList } from 'marked'
 import type { HtmlBlock } from '@/common/util/html_blocks'
+import { safeHtml } from '@/protocol/inert_markup'
 import { sanitizeHtml } from '@/protocol/sanitize'
 
 // The streamed answer drawn as markdown. It comes from a language model: HTML written outside a
 // code block is shown as the text it is (a markdown view draws no markup of its own), and what
-// markdown makes of the rest is sanitised before it reaches the page.
+// markdown makes of the rest is sanitised before it reaches the page, unless it is proven inert
+// (plain formatting tags without attributes: most prose and list lines), as a chat record is.
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c])
@@ -19,10 +21,11 @@ const markdown = new Marked({
 
 export function genMarkdownHtml(text: string): string {
   if (!text) return ''
-  return sanitizeHtml(markdown.parse(text, { async: false }) as string)
+  return safe(markdown.parse(text, { async: false }) as string)
 }
 
-const drawTokens = (tokens: Token[]) => sanitizeHtml(markdown.parser(tokens))
+const safe = (html: string) => safeHtml(html, sanitizeHtml)
+const drawTokens = (tokens: Token[]) => safe(markdown.parser(tokens))
 
 /**
  * The answer as it streams in, drawn a block at a time: every block but the last can no longer
@@ -103,7 +106,7 @@ export class GenMarkdownStream {
       if (html === undefined) {
         const one = markdown.parser([{ ...list, items: [item] }])
         if (!one.startsWith(start) || !one.endsWith(end)) return null
-        html = sanitizeHtml(one.slice(start.length, one.length - end.length))
+        html = safe(one.slice(start.length, one.length - end.length))
       }
       items.set(key, html)
       blocks.push(html)

@@ -14,8 +14,8 @@ export interface ScrollHandle {
   attached(): boolean
   /** Jumps, without animation, to the end of the list. */
   jumpToEnd(): void
-  /** Runs `fn` once the frame that shows the latest text has been drawn. */
-  afterFrame(fn: () => void): void
+  /** Runs `fn` once the latest text is in the page, so that the list's end is the end of that text. */
+  afterDraw(fn: () => void): void
 }
 
 export interface GenerationContext {
@@ -113,7 +113,7 @@ export class GreetingGeneration {
     const now = getScheduler().now()
     if (!force && Math.floor(now - this.lastScrollTime) < SCROLL_THROTTLE_MS) return
     this.lastScrollTime = now
-    scroller.afterFrame(() => {
+    scroller.afterDraw(() => {
       if (scroller.attached()) scroller.jumpToEnd()
     })
   }

@@ -143,26 +143,26 @@ describe('the streamed answer', () => {
 })
 
 describe('following the text', () => {
-  it('jumps to the end at most once per 80 ms, after the frame, plus a forced jump', async () => {
+  it('jumps to the end at most once per 80 ms, once the text is drawn, plus a forced jump', async () => {
     const clock = new FakeScheduler(1_000_000)
     setScheduler(clock)
     const { logic } = await open('/greeting', () => new GreetingLogic())
-    const frames: Array<() => void> = []
+    const draws: Array<() => void> = []
     let jumps = 0
-    const scroller: ScrollHandle = { attached: () => true, jumpToEnd: () => jumps++, afterFrame: (fn) => frames.push(fn) }
+    const scroller: ScrollHandle = { attached: () => true, jumpToEnd: () => jumps++, afterDraw: (fn) => draws.push(fn) }
     logic.attachScroller(scroller)
     for (let i = 0; i < 30; i++) {
       logic.scrollToBottom()
       clock.advance(10)
     }
-    expect(frames).toHaveLength(Math.floor(300 / SCROLL_THROTTLE_MS))
+    expect(draws).toHaveLength(Math.floor(300 / SCROLL_THROTTLE_MS))
     expect(jumps).toBe(0)
     logic.scrollToBottom({ force: true })
-    for (const f of frames) f()
-    expect(jumps).toBe(frames.length)
+    for (const f of draws) f()
+    expect(jumps).toBe(draws.length)
     logic.attachScroller(null)
     logic.scrollToBottom({ force: true })
-    expect(frames).toHaveLength(Math.floor(300 / SCROLL_THROTTLE_MS) + 1)
+    expect(draws).toHaveLength(Math.floor(300 / SCROLL_THROTTLE_MS) + 1)
   })
 })
 
