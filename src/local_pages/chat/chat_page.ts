@@ -63,6 +63,12 @@ const ROW_ESTIMATE = 72
  */
 export const SLICE_ROWS = 4
 const SLICE_MS = 3
+/**
+ * A new list's newest records, a phone screen's worth and more (the app's first message holds
+ * as many), are drawn in the task of the message itself: the screen shows the end of the
+ * conversation as soon as it can, however long the conversation is.
+ */
+export const SCREEN_ROWS = 20
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint'
@@ -315,18 +321,19 @@ export class ChatPage {
     })
     this.list.replaceChildren()
     this.stopFetching()
-    this.drawAbove(fresh, () => this.scrollToBottom())
+    this.drawAbove(fresh, () => this.scrollToBottom(), SCREEN_ROWS)
     this.updatePull()
     this.scrollToBottom()
   }
 
   /**
-   * Draws `records` (oldest first) above what the list shows, in slices of SLICE_ROWS from the
-   * newest back, the first at once and each further one in a task of its own; `afterSlice` runs
-   * after each. The boxes are those `chunksOf` would make, filled from their ends. Messages that
-   * come meanwhile wait for the last slice; until then the list is marked busy.
+   * Draws `records` (oldest first) above what the list shows, in slices from the newest back:
+   * the first, of `firstRows` at least, at once, and each further one, of SLICE_ROWS at least, in
+   * a task of its own; `afterSlice` runs after each. The boxes are those `chunksOf` would make,
+   * filled from their ends. Messages that come meanwhile wait for the last slice; until then the
+   * list is marked busy.
    */
-  private drawAbove(records: readonly PageRecord[], afterSlice: () => void): void {
+  private drawAbove(records: readonly PageRecord[], afterSlice: () => void, firstRows = SLICE_ROWS): void {
     const boxes: HTMLElement[] = []
     const boxOf = (i: number): HTMLElement => {
       const at = Math.floor(i / CHUNK)
@@ -338,10 +345,11 @@ export class ChatPage {
       return box
     }
     let next = records.length - 1
+    let rows = firstRows
     const slice = () => {
       const fresh: Row[] = []
       const start = this.now()
-      for (let n = 0; next >= 0 && (n < SLICE_ROWS || !this.sliceOver(start)); n++, next--) {
+      for (let n = 0; next >= 0 && (n < rows || !this.sliceOver(start)); n++, next--) {
         const row = this.buildRow(records[next])
         boxOf(next).prepend(row.el)
         this.byKey.set(row.key, row)
@@ -349,6 +357,7 @@ export class ChatPage {
       }
       this.rows.unshift(...fresh.reverse())
       afterSlice()
+      rows = SLICE_ROWS
       if (next >= 0) {
         // (assistive technology waits for a busy list to be whole)
         if (!this.waiting) this.list.setAttribute('aria-busy', 'true')

@@ -11,6 +11,7 @@ import { chatHub } from './chat_hub'
 import { chatDataPayload, dispatchRecordClick, isFirstRecord, isJsonContent, isRecordClick, pageColours, pageTitles, recordOfClick, templateOf, toBridge, type ChatLook, type PageActions } from './model/bridge_model'
 import { PageOutbox, type OutboxOptions } from './page_outbox'
 import { cardPayload, CardPictures, openCardTag } from '@/common/util/card_data'
+import { ChatMarkupWorker, type MarkupConverter } from '@/common/util/chat_markup_client'
 import { screenMetrics } from '@/common/util/screen_metrics'
 
 // The chat's tests and callers still find the tag id helper here.
@@ -31,10 +32,15 @@ export class ChatBridge {
   /** The chapter whose details have been answered (so its template, or the lack of one, is known). */
   private storyDetailSettledFor: Id | null = null
 
+  /**
+   * `markup` converts the records of a long list after its newest page off the main thread (the
+   * record markup worker by default).
+   */
   constructor(
     private readonly ctx: ChatContext,
     private readonly actions: PageActions,
     slices?: OutboxOptions['slices'],
+    private readonly markup: MarkupConverter = ChatMarkupWorker.convert,
   ) {
     this.outbox = new PageOutbox({
       post: (message) => this.chatWebController?.post(message),
@@ -112,12 +118,12 @@ export class ChatBridge {
     const token = this.ctx.branch.token
     this.outbox.postConverted(
       records,
-      (r) => toBridge(r, story, { first: isFirstRecord(r, story), delete: deletable, remove: -1 }),
+      (r, _i, html?: string) => toBridge(r, story, { first: isFirstRecord(r, story), delete: deletable, remove: -1 }, html),
       (converted, chunk) => {
         const messages = converted.reverse()
         return chunk === 0 ? first(messages) : { type: 'UPDATE_OLD_CHAT_DATA', payload: { messages } }
       },
-      { replaces, valid: () => this.ctx.branch.isCurrent(token) },
+      { replaces, valid: () => this.ctx.branch.isCurrent(token), helper: (chunk) => this.markup(chunk.map((r) => ({ text: r.content, br: r.role === 'ASSISTANT' }))) },
     )
   }
 

@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { sanitizeHtml } from '@/protocol/sanitize'
-import { ChatPage, SLICE_ROWS, type TemplateHandle } from '@/local_pages/chat/chat_page'
+import { ChatPage, SCREEN_ROWS, SLICE_ROWS, type TemplateHandle } from '@/local_pages/chat/chat_page'
 import { ChatEntity } from '@/bean'
 import { ChatBridge } from '@/pages/chat/chat_bridge'
 import { DEFAULT_LOOK, setChatHub } from '@/pages/chat/chat_hub'
@@ -188,14 +188,14 @@ describe('changing the drawn records', () => {
 })
 
 describe('a long list in slices', () => {
-  it('draws the newest records at once and the older ones in tasks of their own, what came meanwhile after them in order', () => {
+  it('draws the newest screenful at once and the older records in tasks of their own, what came meanwhile after them in order', () => {
     const tasks: Array<() => void> = []
     const page = new ChatPage(document, { send: () => undefined, sanitize: sanitizeHtml, templateFrame: () => ({ element: document.createElement('div'), dispose: () => undefined }), later: () => undefined, beforeFrame: () => undefined, nextTask: (fn) => tasks.push(fn), sliceMs: 0 })
     const message = (type: string, payload: unknown) => page.handleChatMessage({ data: { type, payload } })
     const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i))
-    const n = 2 * SLICE_ROWS + 2
+    const n = SCREEN_ROWS + 2 * SLICE_ROWS + 2
     message('UPDATE_CHAT_DATA', { messages: range(1, n).map((id) => rec(Number(id), 'bot', `line ${id}`)) })
-    expect(ids()).toEqual(range(n - SLICE_ROWS + 1, n))
+    expect(ids()).toEqual(range(n - SCREEN_ROWS + 1, n))
     message('UPDATE_LAST_CHAT_DATA', { message: rec(n + 1, 'user', 'newest') })
     message('DELETE_CHAT_DATA', { removeIds: [n] })
     message('UPDATE_OLD_CHAT_DATA', { messages: [rec(-1, 'bot', 'older'), rec(0, 'bot', 'oldest shown')] })
@@ -208,7 +208,8 @@ describe('a long list in slices', () => {
     }
     // (with no budget at all, each message that waited has a task of its own)
     expect(steps).toEqual([
-      range(n - 2 * SLICE_ROWS + 1, n),
+      range(n - SCREEN_ROWS - SLICE_ROWS + 1, n),
+      range(n - SCREEN_ROWS - 2 * SLICE_ROWS + 1, n),
       range(1, n),
       [...range(1, n), String(n + 1)],
       [...range(1, n - 1), String(n + 1)],
@@ -232,7 +233,10 @@ describe('a long list in slices', () => {
     const page = new ChatPage(document, { send: () => undefined, sanitize, templateFrame: () => ({ element: document.createElement('div'), dispose: () => undefined }), later: () => undefined, beforeFrame: () => undefined, nextTask: (fn) => tasks.push(fn), sliceMs: 3 })
     const message = (type: string, payload: unknown) => page.handleChatMessage({ data: { type, payload } })
     const list = (from: number, count: number) => Array.from({ length: count }, (_, i) => rec(from + i, 'bot', `<span class="line">line ${from + i}</span>`))
-    message('UPDATE_CHAT_DATA', { messages: list(100, 2 * SLICE_ROWS) })
+    const first = SCREEN_ROWS + 2 * SLICE_ROWS
+    message('UPDATE_CHAT_DATA', { messages: list(100, first) })
+    // (the newest screenful in the message's own task, whatever it costs)
+    expect(now).toBe(SCREEN_ROWS)
     // five older pages of two, newest first, come while the first list is drawn
     for (let k = 1; k <= 5; k++) message('UPDATE_OLD_CHAT_DATA', { messages: list(100 - 2 * k, 2) })
     const spent: number[] = []
@@ -241,8 +245,8 @@ describe('a long list in slices', () => {
       tasks.shift()!()
       spent.push(now - before)
     }
-    expect(spent).toEqual([SLICE_ROWS, 4, 4, 2])
-    expect(ids()).toEqual(Array.from({ length: 10 + 2 * SLICE_ROWS }, (_, i) => String(90 + i)))
+    expect(spent).toEqual([SLICE_ROWS, SLICE_ROWS, 4, 4, 2])
+    expect(ids()).toEqual(Array.from({ length: 10 + first }, (_, i) => String(90 + i)))
     expect(page.drawing).toBe(false)
     expect(s.list.hasAttribute('aria-busy')).toBe(false)
     vi.restoreAllMocks()

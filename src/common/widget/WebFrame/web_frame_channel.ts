@@ -1,5 +1,5 @@
-import { stringify } from 'lossless-json'
 import * as StringExt from '@/common/extension/string_ext'
+import { encodeJson } from '@/records/lossless'
 
 /** A message into a page or out of it: a type and, for most types, a payload. */
 export interface PageMessage {
@@ -28,7 +28,7 @@ export interface WebFrameChannelOptions {
 /** The JSON text a page gets for `message`: {"data": {"type", "payload"}}. */
 export function encodeForPage(message: PageMessage): string {
   const data = message.payload === undefined ? { type: message.type } : { type: message.type, payload: message.payload }
-  return stringify({ data }) ?? '{}'
+  return encodeJson({ data })
 }
 
 /**
