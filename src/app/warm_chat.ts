@@ -18,7 +18,12 @@ const pieces: Array<() => Promise<unknown>> = [
   () => import('@/common/util/html'),
   // (its first conversion compiles the markdown converter)
   () => import('@/pages/chat/model/bridge_model').then(({ warmRecordRule }) => warmRecordRule()),
-  () => import('@/pages/chat/chat_view.vue'),
+  // the worker that converts a long conversation's older records, its code loaded and compiled
+  () => import('@/common/util/chat_markup_client').then(({ ChatMarkupWorker }) => ChatMarkupWorker.start()),
+  // (through the router, which then mounts the chat in the task of the tap)
+  () => import('@/router/page_router').then(({ PageRouter }) => PageRouter.preload('/chat')),
+  // the chat page's own code, compiled by a sample frame (which is removed again)
+  () => import('@/pages/chat/chat_page_warmup').then(({ warmChatPage }) => warmChatPage()),
   // the condensed face of the chat's model title: loaded on its first use, the frame that draws the
   // title would look up the fallback faces and lay the title out again when the face arrives
   () => document.fonts?.load('12px impact') ?? Promise.resolve(),
