@@ -106,19 +106,22 @@ const watchFor = (count: number) => `(() => {
       if (!drawn) moved = Math.max(moved, Math.abs(newestBottom() - shownAt))
     }
     new ResizeObserver(look).observe(list)
-    // (a frame that only scrolls resizes nothing)
-    const everyFrame = () => {
-      if (shownAt !== null) return
-      look()
-      requestAnimationFrame(everyFrame)
+    // A frame that only scrolls resizes nothing: it is looked at once it is drawn (reading the
+    // view in the frame itself would lay the page out before the page's own work of that frame).
+    let asked = false
+    const afterFrame = () => {
+      if (asked || shownAt !== null) return
+      asked = true
+      requestAnimationFrame(() => setTimeout(() => ((asked = false), look()), 0))
     }
-    requestAnimationFrame(everyFrame)
+    scroller.addEventListener('scroll', afterFrame, { passive: true })
     new MutationObserver((_, o) => {
       if (rows.length < ${count}) return
       o.disconnect()
       drawn = true
       performance.mark('${DRAWN}')
       told()
+      afterFrame()
     }).observe(list, { childList: true, subtree: true })
   }
   document.addEventListener('DOMContentLoaded', watch)
