@@ -31,6 +31,11 @@ export class ChatBridge {
   private readonly cardPictures = new CardPictures(() => this.sendDataToWebView())
   /** The chapter whose details have been answered (so its template, or the lack of one, is known). */
   private storyDetailSettledFor: Id | null = null
+  /**
+   * What the last whole list posted to the page was drawn from: the same records under a chapter
+   * that draws them the same need only the settings (a chapter's details come after the records).
+   */
+  private lastDraw: { records: readonly ChatEntity[]; greeting: string; template: string | null } | null = null
 
   /**
    * `markup` converts the records of a long list after its newest page off the main thread (the
@@ -139,6 +144,13 @@ export class ChatBridge {
     const records = this.state.records.value
     if (records.length === 0 && !options.redrawEmpty) return
     if (this.mustHoldJson(records)) return
+    const story = this.state.currentStory.value
+    const draw = { records, greeting: story?.greeting ?? '', template: templateOf(story) }
+    if (this.drawnAlike(draw)) {
+      this.sendChatInfoToWebView()
+      return
+    }
+    this.lastDraw = draw
     this.postRecords(
       records,
       records.length > 1,
@@ -148,6 +160,16 @@ export class ChatBridge {
       },
       true,
     )
+  }
+
+  /** Whether `next` would draw the records of the last whole list exactly as they were drawn. */
+  private drawnAlike(next: NonNullable<ChatBridge['lastDraw']>): boolean {
+    const last = this.lastDraw
+    if (!last || last.records !== next.records) return false
+    // (a template fills the records whose text is JSON; the greeting marks the opening line)
+    if (last.template !== next.template && next.records.some(isJsonContent)) return false
+    if (last.greeting !== next.greeting && next.records.some((r) => !r.greeting && (r.content === last.greeting || r.content === next.greeting))) return false
+    return true
   }
 
   /** The settings-only redraw, after the conversation's background changed. */
@@ -228,6 +250,8 @@ export class ChatBridge {
         this.actions.fetchOlder()
         return
       case 'CHAT_PAGE_READY':
+        // (a page that says it is ready shows nothing yet, whatever it was sent before)
+        this.lastDraw = null
         this.sendChatDataToWebView()
         return
       case 'INFO_PAGE_READY':

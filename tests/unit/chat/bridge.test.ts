@@ -204,7 +204,7 @@ describe('a record whose text is JSON in a chapter without a template', () => {
     // the chapter's details are still on their way: a template may yet come
     expect(frame.of('UPDATE_CHAT_DATA')).toHaveLength(0)
     await until(() => frame.of('UPDATE_CHAT_DATA').length > 0)
-    const drawn = frame.of('UPDATE_CHAT_DATA').at(-1)!.payload as Drawn
+    const drawn = frame.draws().at(-1)!.payload as Drawn
     const json = drawn.messages.find((m) => m.content.includes('mood'))!
     expect(json.isBeautify).toBe(false)
     expect(json.content).toBe('<p>{"mood": "calm", "n": 3}</p>\n')
@@ -360,6 +360,33 @@ describe('the bridge on its own', () => {
       expect(drawn.map((m) => m.id)).toEqual([...ids(26, 45), ...ids(6, 25), ...ids(1, 5)])
       expect(drawn.map((m) => m.content)).toEqual([...held.slice(0, 20).reverse(), ...held.slice(20, 40).reverse(), ...held.slice(40).reverse()].map(rule))
     }
+  })
+
+  it('redraws only the settings when a chapter changes nothing its records are drawn from, the whole list when it does', async () => {
+    const { ctx, y, bridge, frame } = make()
+    ctx.state.records.value = records(3)
+    const drawn = () => frame.sent.map((m) => Object.hasOwn(m.payload as object, 'messages'))
+    bridge.sendChatDataToWebView()
+    // the chapter's details arrive: its greeting is none of the records, its description is new
+    ctx.state.currentStory.value = StoryEntity.fromJson({ id: 1, greeting: 'Hello there.', description: 'A harbour at dusk.' })
+    bridge.sendChatDataToWebView()
+    expect(drawn()).toEqual([true, false])
+    expect(frame.sent[1].payload).toMatchObject({ desc: 'A harbour at dusk.' })
+    // a greeting that is a record's text makes that record the opening line; a template draws JSON records
+    ctx.state.currentStory.value = StoryEntity.fromJson({ id: 1, greeting: '*record* 2' })
+    bridge.sendChatDataToWebView()
+    // (known to have no template: the JSON record is drawn as text)
+    bridge.storySettled(1)
+    ctx.state.records.value = [record({ id: 9, role: 'ASSISTANT', content: '{"t":"x"}' }), ...records(2)]
+    bridge.sendChatDataToWebView()
+    ctx.state.currentStory.value = StoryEntity.fromJson({ id: 1, greeting: '*record* 2', greetingHtmlTemplate: TEMPLATE })
+    bridge.sendChatDataToWebView()
+    // new records are drawn whole, and so is a page that says it is ready again
+    ctx.state.records.value = records(4)
+    bridge.sendChatDataToWebView()
+    bridge.processingDataAction({ type: 'CHAT_PAGE_READY' })
+    await y.drain()
+    expect(drawn()).toEqual([true, false, true, true, true, true, true])
   })
 
   it('draws the list for a page still starting once, when the page says it is ready', async () => {

@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { sanitizeHtml } from '@/protocol/sanitize'
-import { ChatPage, SCREEN_ROWS, SLICE_ROWS, type TemplateHandle } from '@/local_pages/chat/chat_page'
+import { ChatPage, HOLD_MS, SCREEN_ROWS, SLICE_ROWS, type TemplateHandle } from '@/local_pages/chat/chat_page'
 import { ChatEntity } from '@/bean'
 import { ChatBridge } from '@/pages/chat/chat_bridge'
 import { DEFAULT_LOOK, setChatHub } from '@/pages/chat/chat_hub'
@@ -249,6 +249,35 @@ describe('a long list in slices', () => {
     expect(ids()).toEqual(Array.from({ length: 10 + first }, (_, i) => String(90 + i)))
     expect(page.drawing).toBe(false)
     expect(s.list.hasAttribute('aria-busy')).toBe(false)
+    vi.restoreAllMocks()
+  })
+})
+
+describe('older records drawn out of sight', () => {
+  it('stay out of the document while more wait, and go in together once none waits or after a while', () => {
+    let now = 0
+    vi.spyOn((document.defaultView ?? window).performance, 'now').mockImplementation(() => now)
+    const tasks: Array<() => void> = []
+    const page = new ChatPage(document, { send: () => undefined, sanitize: sanitizeHtml, templateFrame: () => ({ element: document.createElement('div'), dispose: () => undefined }), later: () => undefined, beforeFrame: () => undefined, nextTask: (fn) => tasks.push(fn), sliceMs: 0 })
+    const message = (type: string, payload: unknown) => page.handleChatMessage({ data: { type, payload } })
+    const list = (from: number, count: number) => Array.from({ length: count }, (_, i) => rec(from + i, 'bot', `line ${from + i}`))
+    message('UPDATE_CHAT_DATA', { messages: list(1000, SCREEN_ROWS + SLICE_ROWS) })
+    for (let k = 1; k <= 4; k++) message('UPDATE_OLD_CHAT_DATA', { messages: list(1000 - SLICE_ROWS * k, SLICE_ROWS) })
+    // (the oldest page is deleted while it is held)
+    message('DELETE_CHAT_DATA', { removeIds: list(1000 - 4 * SLICE_ROWS, SLICE_ROWS).map((r) => r.id) })
+    const drawn: number[] = []
+    while (tasks.length) {
+      tasks.shift()!()
+      drawn.push(ids().length)
+      now += HOLD_MS / 2
+    }
+    // (the first list's own older slice goes into its box, which is in; the older pages wait for
+    // HOLD_MS, then for the end)
+    const shown = SCREEN_ROWS + SLICE_ROWS
+    expect(drawn).toEqual([shown, shown, shown, shown + 3 * SLICE_ROWS, shown + 3 * SLICE_ROWS, shown + 3 * SLICE_ROWS])
+    expect(ids()).toEqual(Array.from({ length: SCREEN_ROWS + 4 * SLICE_ROWS }, (_, i) => String(1000 - 3 * SLICE_ROWS + i)))
+    expect([...s.list.children].every((box) => box.childElementCount > 0)).toBe(true)
+    expect(page.drawing).toBe(false)
     vi.restoreAllMocks()
   })
 })
