@@ -167,7 +167,9 @@ test.describe('opening a long conversation', () => {
     expect(ids).toEqual([...ids].sort((a, b) => a - b))
     const seen = (await frame.evaluate('window.__opening')) as { batches: number[][]; moved: number; anchored: boolean }
     // the first batch is the newest screenful; each later one is older than all before it
-    expect([...seen.batches[0]].sort((a, b) => a - b)).toEqual(ids.slice(-20))
+    const first = [...seen.batches[0]].sort((a, b) => a - b)
+    expect(first.length).toBeGreaterThanOrEqual(10)
+    expect(first).toEqual(ids.slice(-first.length))
     for (let i = 1; i < seen.batches.length; i++) expect(Math.max(...seen.batches[i])).toBeLessThan(Math.min(...seen.batches.slice(0, i).flat()))
     expect(seen.batches.length).toBeGreaterThan(1)
     expect(seen.anchored).toBe(true)

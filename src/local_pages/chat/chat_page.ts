@@ -64,11 +64,11 @@ const ROW_ESTIMATE = 72
 export const SLICE_ROWS = 4
 const SLICE_MS = 3
 /**
- * A new list's newest records, a phone screen's worth and more (the app's first message holds
- * as many), are drawn in the task of the message itself: the screen shows the end of the
- * conversation as soon as it can, however long the conversation is.
+ * A new list's newest records, a phone screen's worth, are drawn in the task of the message
+ * itself: the screen shows the end of the conversation as soon as it can, however long the
+ * conversation is, and the frame that first shows it lays out no more than a screen's worth.
  */
-export const SCREEN_ROWS = 20
+export const SCREEN_ROWS = 12
 /**
  * Boxes of older records drawn above a view that follows the newest record are held out of the
  * document, and put in once nothing more waits or after this long: every change of the document
