@@ -414,6 +414,7 @@ export async function run(): Promise<BenchRow[]> {
     const floor = await serveFloor(browser, answer, await coverOf(server, login.data.token))
     const verbose = !!process.env.BENCH_VERBOSE
     const orders: string[][] = []
+    // (the app is opened four times a round: both answers, at both speeds)
     const APP_SIDES = 4
     const sides = (slower: number) => ({
       [`app${slower}`]: () => openChat(browser, server, login.data, all, slower, orders),
@@ -450,7 +451,7 @@ export async function run(): Promise<BenchRow[]> {
     const still = moved.every((m) => m >= 0 && m <= 1)
     rows.push(
       check(checks[0], first, first ? 'chat/record was the first API request of every opening' : `first API request: ${[...new Set(firsts)].join(', ')}; chat/record came after ${before < 0 ? 'all' : before} other calls`),
-      check(checks[1], still, `the newest record moved by at most ${Math.max(...moved)} px while the rest of the 1,000 was drawn (both speeds)`),
+      check(checks[1], still, `the newest record moved by at most ${Math.max(...moved).toFixed(1)} px while the rest of the 1,000 was drawn (both speeds)`),
     )
     return rows
   } finally {

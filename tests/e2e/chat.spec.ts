@@ -180,7 +180,8 @@ test.describe('opening a long conversation', () => {
   test('leaves the conversations tab\'s animations at rest while the chat covers it, and runs them again after', async ({ page, app }) => {
     await startOnMain(page, app)
     const running = () => page.evaluate(() => document.querySelector('.nav-page')!.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)
-    expect(await running()).toBeGreaterThan(0)
+    // (the conversations' rings turn once the list is drawn)
+    await expect.poll(running).toBeGreaterThan(0)
     await openConversation(page, ARIA.friendId)
     await expect(page.locator('.nav-page--parked')).toHaveCount(1)
     expect(await running()).toBe(0)

@@ -343,9 +343,9 @@ export class ChatPage {
    * Draws `records` (oldest first) above what the list shows, in slices from the newest back:
    * the first, of `firstRows` at least, at once, and each further one, of SLICE_ROWS at least, in
    * a task of its own; `afterSlice` runs after each that changed the document. The boxes are
-   * those `chunksOf` would make, filled from their ends; but for those begun in a new list's first
-   * slice they are held out of the document (see HOLD_MS). Messages that come meanwhile wait for
-   * the last slice; until then the list is marked busy.
+   * those `chunksOf` would make, filled from their ends: those begun in a new list's first slice
+   * (`showFirst`) go in at once, the others are held out of the document (see HOLD_MS). Messages
+   * that come meanwhile wait for the last slice; until then the list is marked busy.
    */
   private drawAbove(records: readonly PageRecord[], afterSlice: () => void, firstRows = SLICE_ROWS, showFirst = false): void {
     const boxes: HTMLElement[] = []
