@@ -202,6 +202,29 @@ export class ChatPage {
     }
   }
 
+  /**
+   * Lays out a sample row of each side out of sight, and takes it away: the first layout of text in
+   * a document costs the engine more than any later one.
+   */
+  layOutSample(): void {
+    const sample = this.doc.createElement('div')
+    sample.setAttribute('aria-hidden', 'true')
+    sample.style.cssText = 'position:absolute;left:0;right:0;top:0;visibility:hidden;pointer-events:none'
+    for (const side of ['msg--bot', 'msg--user']) {
+      const row = this.doc.createElement('div')
+      row.className = `msg ${side}`
+      const bubble = this.doc.createElement('div')
+      bubble.className = 'bubble'
+      // (a text of the page's own, not a record)
+      bubble.innerHTML = '<p><em>Mm.</em> "Go on."</p><br>'
+      row.append(bubble)
+      sample.append(row)
+    }
+    this.scroller.append(sample)
+    void sample.offsetHeight
+    sample.remove()
+  }
+
   /** The records on the page, oldest first (for tests and the app's checks). */
   get recordIds(): string[] {
     return this.rows.map((r) => r.key)

@@ -67,6 +67,14 @@ describe('drawing the conversation', () => {
     expect(document.getElementById('pull')!.textContent).toBe('Pull to explore...')
   })
 
+  it('lays out its sample out of sight and leaves the page as it was', () => {
+    const scroller = document.getElementById('scroller')!
+    const before = scroller.innerHTML
+    s.page.layOutSample()
+    expect(scroller.innerHTML).toBe(before)
+    expect(s.page.recordIds).toEqual([])
+  })
+
   it('sanitises every record it inserts, whatever the app sent', () => {
     draw([rec(1, 'bot', '<img src="x" onerror="window.hit=1"><script>window.hit=2</script><a href="javascript:alert(1)">x</a><p style="color:red">kept</p>')])
     const bubble = s.list.querySelector('.bubble')!
