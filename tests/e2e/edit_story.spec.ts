@@ -261,6 +261,41 @@ test.describe('the generation and the preview under stress', () => {
     await waitRoute(page, '/greeting_gen')
   }
 
+  test('a page cut off by a failure is shown in the preview but not taken; the one made again is what the chapter saves', async ({ page, app }) => {
+    const whole = '```html\n' + template + '\n```'
+    await app.control('network/greeting', { lines: answerLines(whole), errorAfter: 2, error: { code: 500, msg: 'The model went away' }, delayMs: 5 })
+    await toGeneration(page, app)
+    const gen = screen(page, 'greeting_gen')
+    await expect(page.locator('.van-toast', { hasText: 'The model went away' })).toBeVisible()
+    await expect(gen.locator('[data-field="bar"]')).toHaveAttribute('data-state', 'finished')
+    await gen.locator('[data-action="preview"]').click()
+    await waitRoute(page, '/greeting_preview')
+    await expect(screen(page, 'greeting_preview').locator('iframe[data-page="chat"]')).toBeVisible()
+    await screen(page, 'greeting_preview').locator('[data-action="done"]').click()
+    await expect(page.locator('.van-toast', { hasText: 'This page is incomplete.' })).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(await route(page)).toBe('/greeting_preview')
+
+    await tapBack(page)
+    await waitRoute(page, '/greeting_gen')
+    await app.control('network/greeting', { lines: answerLines(whole), delayMs: 5 })
+    await gen.locator('[data-action="regenerate"]').click()
+    await expect(gen.locator('[data-field="bar"]')).toHaveAttribute('data-state', 'finished')
+    await gen.locator('[data-action="preview"]').click()
+    await waitRoute(page, '/greeting_preview')
+    await screen(page, 'greeting_preview').locator('[data-action="done"]').click()
+    await waitRoute(page, '/edit_story')
+    await expect(greetingRow(page)).toHaveAttribute('data-greeting', 'styled')
+    await fill(page, 'title', 'text_edit', 'The Storm')
+    await fill(page, 'background', 'text_view', 'A night at sea.')
+    await form(page).locator('[data-action="preview"]').click()
+    await waitRoute(page, '/edit_story_preview')
+    await screen(page, 'edit_story_preview').locator('[data-action="save-private"]').click()
+    await waitRoute(page, '/chat')
+    const [saved] = await saves(app)
+    expect(JSON.parse(saved.body)).toMatchObject({ title: 'The Storm', greeting: '{"Scene":"Storm"}', greetingHtmlTemplate: template })
+  })
+
   test('a stalled answer is stopped; its text stays and it can be made again', async ({ page, app }) => {
     await app.control('network/greeting', { lines: answerLines('Thinking about a layout... more that never comes'), hangAfter: 1, delayMs: 20 })
     await toGeneration(page, app)
