@@ -245,6 +245,51 @@ test.describe('a new chapter with a styled opening line', () => {
   })
 })
 
+test.describe('the sections of a styled opening line', () => {
+  test('names stop at ten characters; a section renamed to a namesake takes its child names with empty values', async ({ page, app }) => {
+    await openOwnChat(page, app, 'Knight')
+    await newChapter(page)
+    await greetingRow(page).click()
+    await screen(page, 'greeting_type').locator('[data-action="styled"]').click()
+    await waitRoute(page, '/greeting')
+    const builder = screen(page, 'greeting')
+    const card = (i: number) => builder.locator(`[data-reorder-index="${i}"]`)
+    await builder.locator('[data-action="add-section"]').click()
+    const name = card(0).locator('[data-field="name"]')
+    await name.pressSequentially('Background one')
+    await expect(name).toHaveValue('Background')
+    await expect(card(0).locator('[data-section]')).toHaveAttribute('data-section', 'Background')
+    await name.fill('Status')
+    await card(0).locator('[data-field="has-children"]').click()
+    const childName = card(0).locator('[data-field="child-name"]')
+    await childName.pressSequentially('Time and place')
+    await expect(childName).toHaveValue('Time and p')
+    await childName.fill('Time')
+    await card(0).locator('[data-field="child-value"]').fill('noon')
+    await card(0).locator('[data-action="child-add"]').click()
+    await card(0).locator('[data-field="child-name"]').nth(1).fill('Place')
+    await card(0).locator('[data-field="child-value"]').nth(1).fill('desk')
+
+    // a second section with a child item of its own, renamed to the first one's name
+    await builder.locator('[data-action="add-section"]').click()
+    await card(1).locator('[data-field="name"]').fill('Mood')
+    await card(1).locator('[data-field="has-children"]').click()
+    await card(1).locator('[data-field="child-name"]').fill('Place')
+    await card(1).locator('[data-field="child-value"]').fill('typed under Place')
+    await card(1).locator('[data-field="name"]').fill('Status')
+    const values = (field: string) => card(1).locator(`[data-field="${field}"]`).evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))
+    await expect.poll(() => values('child-name')).toEqual(['Time', 'Place'])
+    expect(await values('child-value')).toEqual(['', ''])
+    await expect(builder.locator('[data-section="Status"][data-multi="true"]')).toHaveCount(2)
+
+    await builder.locator('[data-action="structure"]').click()
+    await waitRoute(page, '/greeting_code')
+    await expect(screen(page, 'greeting_code').locator('[data-field="code"]')).toHaveText(
+      JSON.stringify({ Status: [{ Time: 'noon', Place: 'desk' }, { Time: '', Place: '' }] }, null, 2),
+    )
+  })
+})
+
 test.describe('the generation and the preview under stress', () => {
   async function toGeneration(page: Page, app: AppHelpers): Promise<void> {
     await openOwnChat(page, app, 'Knight')
