@@ -1,4 +1,4 @@
-import { test, expect, hostileTexts, openFromProfile, requestRoute, screen, startOnMain, startSignedIn, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, hostileTexts, openFromProfile, requestRoute, screen, startOnMain, startSignedIn, tabButton, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
 
 // The assistant that writes decoration code, and the decoration library, as a new user meets
@@ -74,6 +74,32 @@ test('ask the assistant for a decoration and keep its reply in the library', asy
   await expect(library(page).locator('.beautify-item').first().locator('[data-field="title"]')).toHaveText('Purple card')
   const saved = (await app.requests('POST', 'decoration/save')).map((e) => JSON.parse(e.body))
   expect(saved).toEqual([{ id: 0, title: 'Purple card', content: expect.stringContaining('{{text}}'), coverImage: '', open: false }])
+})
+
+test('the panel’s “New Dialogue” starts a named branch from the beginning, which becomes the current one', async ({ page, app }) => {
+  await startOnMain(page, app)
+  await tabButton(page, 1).click()
+  const explore = screen(page, 'explore')
+  await explore.locator('[data-top-tab="1"]').click()
+  await explore.locator(`[data-helper="${HELPER}"] [data-action="helper-start"]`).click()
+  await waitRoute(page, '/helper_chat')
+  const frame = await pageFrame(page)
+  await expect(frame.locator('#list .msg')).toHaveCount(1)
+
+  await top(page).getByTestId('helper-more').click()
+  const panel = top(page).getByTestId('helper-more-panel')
+  await expect(panel.locator('[data-cell]')).toHaveText(['New Dialogue', 'Switch Dialogue', 'Restart Dialogue'])
+  await panel.locator('[data-cell]', { hasText: 'New Dialogue' }).click()
+  await expect(panel).toHaveCount(0)
+  const dialog = page.locator('[data-dialog="create-branch"]')
+  await expect(dialog).toContainText('Start Dialogue Branch')
+  await dialog.getByTestId('branch-name').locator('input').fill('side quest')
+  await dialog.locator('[data-action="branch-from-scratch"]').click()
+  await expect.poll(async () => (await app.requests('POST', 'friend/story/branch/create')).map((e) => JSON.parse(e.body))).toEqual([{ storyId: 3910, newBranchName: 'side quest' }])
+
+  await top(page).getByTestId('helper-more').click()
+  await top(page).getByTestId('helper-more-panel').locator('[data-cell]', { hasText: 'Switch Dialogue' }).click()
+  await expect(page.locator('[data-sheet="branches"] [data-current="true"]')).toContainText('side quest')
 })
 
 // A decoration is another user's code. The preview draws it as the chat draws a character's
