@@ -245,6 +245,51 @@ test.describe('a new chapter with a styled opening line', () => {
   })
 })
 
+test.describe('the sections of a styled opening line', () => {
+  test('names stop at ten characters; a section renamed to a namesake takes its child names with empty values', async ({ page, app }) => {
+    await openOwnChat(page, app, 'Knight')
+    await newChapter(page)
+    await greetingRow(page).click()
+    await screen(page, 'greeting_type').locator('[data-action="styled"]').click()
+    await waitRoute(page, '/greeting')
+    const builder = screen(page, 'greeting')
+    const card = (i: number) => builder.locator(`[data-reorder-index="${i}"]`)
+    await builder.locator('[data-action="add-section"]').click()
+    const name = card(0).locator('[data-field="name"]')
+    await name.pressSequentially('Background one')
+    await expect(name).toHaveValue('Background')
+    await expect(card(0).locator('[data-section]')).toHaveAttribute('data-section', 'Background')
+    await name.fill('Status')
+    await card(0).locator('[data-field="has-children"]').click()
+    const childName = card(0).locator('[data-field="child-name"]')
+    await childName.pressSequentially('Time and place')
+    await expect(childName).toHaveValue('Time and p')
+    await childName.fill('Time')
+    await card(0).locator('[data-field="child-value"]').fill('noon')
+    await card(0).locator('[data-action="child-add"]').click()
+    await card(0).locator('[data-field="child-name"]').nth(1).fill('Place')
+    await card(0).locator('[data-field="child-value"]').nth(1).fill('desk')
+
+    // a second section with a child item of its own, renamed to the first one's name
+    await builder.locator('[data-action="add-section"]').click()
+    await card(1).locator('[data-field="name"]').fill('Mood')
+    await card(1).locator('[data-field="has-children"]').click()
+    await card(1).locator('[data-field="child-name"]').fill('Place')
+    await card(1).locator('[data-field="child-value"]').fill('typed under Place')
+    await card(1).locator('[data-field="name"]').fill('Status')
+    const values = (field: string) => card(1).locator(`[data-field="${field}"]`).evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))
+    await expect.poll(() => values('child-name')).toEqual(['Time', 'Place'])
+    expect(await values('child-value')).toEqual(['', ''])
+    await expect(builder.locator('[data-section="Status"][data-multi="true"]')).toHaveCount(2)
+
+    await builder.locator('[data-action="structure"]').click()
+    await waitRoute(page, '/greeting_code')
+    await expect(screen(page, 'greeting_code').locator('[data-field="code"]')).toHaveText(
+      JSON.stringify({ Status: [{ Time: 'noon', Place: 'desk' }, { Time: '', Place: '' }] }, null, 2),
+    )
+  })
+})
+
 test.describe('the generation and the preview under stress', () => {
   async function toGeneration(page: Page, app: AppHelpers): Promise<void> {
     await openOwnChat(page, app, 'Knight')
@@ -260,6 +305,41 @@ test.describe('the generation and the preview under stress', () => {
     await screen(page, 'greeting_beautify').locator('[data-action="create"]').click()
     await waitRoute(page, '/greeting_gen')
   }
+
+  test('a page cut off by a failure is shown in the preview but not taken; the one made again is what the chapter saves', async ({ page, app }) => {
+    const whole = '```html\n' + template + '\n```'
+    await app.control('network/greeting', { lines: answerLines(whole), errorAfter: 2, error: { code: 500, msg: 'The model went away' }, delayMs: 5 })
+    await toGeneration(page, app)
+    const gen = screen(page, 'greeting_gen')
+    await expect(page.locator('.van-toast', { hasText: 'The model went away' })).toBeVisible()
+    await expect(gen.locator('[data-field="bar"]')).toHaveAttribute('data-state', 'finished')
+    await gen.locator('[data-action="preview"]').click()
+    await waitRoute(page, '/greeting_preview')
+    await expect(screen(page, 'greeting_preview').locator('iframe[data-page="chat"]')).toBeVisible()
+    await screen(page, 'greeting_preview').locator('[data-action="done"]').click()
+    await expect(page.locator('.van-toast', { hasText: 'This page is incomplete.' })).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(await route(page)).toBe('/greeting_preview')
+
+    await tapBack(page)
+    await waitRoute(page, '/greeting_gen')
+    await app.control('network/greeting', { lines: answerLines(whole), delayMs: 5 })
+    await gen.locator('[data-action="regenerate"]').click()
+    await expect(gen.locator('[data-field="bar"]')).toHaveAttribute('data-state', 'finished')
+    await gen.locator('[data-action="preview"]').click()
+    await waitRoute(page, '/greeting_preview')
+    await screen(page, 'greeting_preview').locator('[data-action="done"]').click()
+    await waitRoute(page, '/edit_story')
+    await expect(greetingRow(page)).toHaveAttribute('data-greeting', 'styled')
+    await fill(page, 'title', 'text_edit', 'The Storm')
+    await fill(page, 'background', 'text_view', 'A night at sea.')
+    await form(page).locator('[data-action="preview"]').click()
+    await waitRoute(page, '/edit_story_preview')
+    await screen(page, 'edit_story_preview').locator('[data-action="save-private"]').click()
+    await waitRoute(page, '/chat')
+    const [saved] = await saves(app)
+    expect(JSON.parse(saved.body)).toMatchObject({ title: 'The Storm', greeting: '{"Scene":"Storm"}', greetingHtmlTemplate: template })
+  })
 
   test('a stalled answer is stopped; its text stays and it can be made again', async ({ page, app }) => {
     await app.control('network/greeting', { lines: answerLines('Thinking about a layout... more that never comes'), hangAfter: 1, delayMs: 20 })
