@@ -192,6 +192,38 @@ describe('writing', () => {
     expect(env.routes()).toEqual(['/', '/diary_thought'])
   })
 
+  it.each<[string, 'saved' | 'sent', { text?: string; weather?: WeatherType }]>([
+    ['a saved entry whose text changed', 'saved', { text: 'kept for me, and more' }],
+    ['a saved entry whose weather changed', 'saved', { weather: WeatherType.snowy }],
+    ['a sent letter whose text changed', 'sent', { text: 'the river again' }],
+  ])('%s is asked about anew and saved again, not shown as done', async (_name, outcome, change) => {
+    const logic = await openHome()
+    if (outcome === 'saved') {
+      await write(logic, 'kept for me', WeatherType.rainy)
+      await env.advance(300)
+      tapTop('onJustSave')
+      await until(() => logic.state.savedControl.value === 'play')
+    } else {
+      await toLetterPanel(logic)
+      logic.chooseUserAction(friend(logic, 0))
+      await logic.sendDiary()
+      expect(logic.state.sent.value).toBe(true)
+    }
+    const first = JSON.parse((await env.requests('letter', 'POST'))[0].body) as { content: string; weather: string }
+    Nav.back()
+    await env.advance(600)
+    if (change.text) logic.contentController.value = change.text
+    if (change.weather) logic.state.weather.value = change.weather
+    logic.shouldResponse()
+    expect([logic.state.sent.value, logic.state.savedControl.value, logic.state.readyControl.value, logic.state.diaryControl.value]).toEqual([false, 'stop', 'stop', 'stop'])
+    await env.advance(300)
+    expect(top()?.component).toBe(DiaryAnswerStepOne)
+    tapTop('onJustSave')
+    await until(() => logic.state.savedControl.value === 'play')
+    const posts = await env.requests('letter', 'POST')
+    expect(posts.map((p) => JSON.parse(p.body))).toEqual([first, { weather: change.weather?.name ?? first.weather, content: change.text ?? first.content }])
+  })
+
   it('step two: a kind is the wish (the highlight follows it), "Cancel" clears it and asks again, "Next" waits for a kind', async () => {
     const logic = await openHome()
     await write(logic)
