@@ -142,6 +142,26 @@ describe('the inbox and the past diaries', () => {
   })
 })
 
+describe('the past diaries\' Next with a full page loaded', () => {
+  // Ten entries loaded and more on the server: Next asks for a page only while two or more follow.
+  it.each([
+    ['with three left, moves and asks for the next page', 7, 8, 1],
+    ['on the second to last, moves to the last and asks nothing', 8, 9, 0],
+    ['on the last, stays and asks nothing', 9, 9, 0],
+  ])('%s', async (_name, index, page, asked) => {
+    for (let i = 0; i < 8; i++) await env.server.post('letter', env.token, { weather: 'sunny', content: `entry ${i}` })
+    const logic = await openHome()
+    logic.toDiaryList()
+    await until(() => logic.state.diaryList.value.length === 10 && !logic.diaryListController.isLoading)
+    await env.server.clearLog()
+    logic.diaryPageController.jumpToPage(index)
+    logic.downStep(index)
+    await until(() => !logic.diaryListController.isLoading)
+    expect(logic.diaryPageController.page.value).toBe(page)
+    expect((await env.requests('letter', 'GET')).map((r) => r.query)).toEqual(asked ? ['page=2'] : [])
+  })
+})
+
 describe('writing', () => {
   it('a new entry starts sunny, now and empty, also after an earlier one; blank text is refused', async () => {
     const logic = await openHome()
