@@ -92,7 +92,7 @@ async function exposeTestHooks(): Promise<void> {
     import('@/platform/outside_launcher'),
   ])
   const events = { ...bus, ...appEvents }
-  Object.assign(hooks, { GlobalLogic, LocaleLogic, ThemeLogic, biometric: biometric.biometricAuth(), lifecycle, gallery, events, payment: payment.paymentSheet(), launcher })
+  Object.assign(hooks, { GlobalLogic, LocaleLogic, ThemeLogic, biometric: biometric.biometricAuth(), lifecycle, gallery, events, payment, launcher })
   const [{ ChatDB }, { MessageUtil }, { GroupChatMessage }, { RobotEntity }] = await Promise.all([
     import('@/common/database/chat_db'),
     import('@/records/message_util'),

@@ -131,7 +131,19 @@ test.describe('notices', () => {
     await expect(notices.locator(`.notice-item[data-notice="${id}"]`)).toHaveAttribute('data-read', 'true')
   })
 
-  test('a sender opens their page; a hidden follow list asks nothing; a block there goes back one page', async ({ page, app }) => {
+  test('a notice already read opens its character and asks nothing; a read system notice does nothing at all', async ({ page, app }) => {
+    await startOnMain(page, app)
+    const notices = await openNotices(page)
+    await notices.locator('.notice-item[data-kind="SYSTEM"][data-read="true"] .notice-item__body').first().click()
+    const share = notices.locator('.notice-item[data-kind="ROBOT_SHARE"][data-read="true"]').first()
+    await share.locator('.notice-item__body').click()
+    await waitRoute(page, '/role_info')
+    await tapBack(page)
+    await waitRoute(page, '/notice')
+    expect((await app.log()).filter((e) => e.method === 'POST' && e.path.startsWith('notice/'))).toEqual([])
+  })
+
+  test('a sender opens their page; hidden follow and saved lists ask nothing; a block there goes back one page', async ({ page, app }) => {
     await startOnMain(page, app)
     const notices = await openNotices(page)
     // the second account hides whom it follows
@@ -143,6 +155,15 @@ test.describe('notices', () => {
     await waitRoute(page, '/fans')
     await expect(screen(page, 'fans').locator('[data-field="fans-private"]')).toHaveText('This user has set their profile to private')
     expect((await app.requests('GET', 'follow')).filter((r) => r.query.includes('userId'))).toEqual([])
+    await tapBack(page)
+    await waitRoute(page, '/author')
+    // and hides its saved characters: the notice in the list's place, nothing asked
+    await author.locator('[data-count="collect"]').click()
+    await waitRoute(page, '/collect')
+    const saved = screen(page, 'collect')
+    await expect(saved.locator('[data-field="collect-private"]')).toHaveText('This user has set their profile to private')
+    await expect(saved.locator('[data-field="collect-hidden"]')).toHaveCount(0)
+    expect(await app.requests('GET', 'like')).toEqual([])
     await tapBack(page)
     await waitRoute(page, '/author')
     await author.locator('[data-action="author-block"]').click()
