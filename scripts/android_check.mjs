@@ -196,7 +196,7 @@ function main_() {
     },
     buildSettings: androidSettings(buildEnv()),
   })
-  for (const line of changedByTheSync()) problems.push(`the sync changed the committed shell: ${line} (run npm run android:sync and commit android/)`)
+  for (const line of changedByTheSync()) problems.push(`android/ differs from its commit after the sync: ${line.trim()} (run npm run android:sync and commit android/)`)
   const seconds = ((Date.now() - started) / 1000).toFixed(0)
   if (problems.length) {
     for (const p of problems) console.error(`✗ ${p}`)
