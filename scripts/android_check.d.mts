@@ -15,3 +15,4 @@ export interface Shell {
   buildSettings: { paymentReturnScheme: string }
 }
 export function shellProblems(shell: Shell): string[]
+export function versionProblems(versions: Record<string, string | undefined>): string[]

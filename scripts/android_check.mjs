@@ -6,7 +6,7 @@
 //   - the manifest holds what each of those plugins needs (PLUGIN_NEEDS below), and the payment
 //     return scheme of the build settings reaches it;
 //   - capacitor.config.json carries the app id and name of capacitor.config.ts, as the committed
-//     project does;
+//     project does, and Capacitor's core, CLI and Android package share a minor;
 //   - the sync changed no committed file of android/ (its plugin lists were synced and committed).
 // A plugin that no entry of PLUGIN_NEEDS names fails the check: say there what it needs.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
@@ -152,6 +152,15 @@ export function shellProblems({ imports, installed, plugins, manifest, providerP
   return problems
 }
 
+/** Capacitor's core, CLI and Android package must share a minor version (the CLI warns otherwise). */
+export function versionProblems(versions) {
+  const minor = (v) => (v ?? '').split('.').slice(0, 2).join('.')
+  const core = minor(versions['@capacitor/core'])
+  return ['@capacitor/cli', '@capacitor/android']
+    .filter((pkg) => minor(versions[pkg]) !== core)
+    .map((pkg) => `${pkg} ${versions[pkg] ?? '(not installed)'} is not at the minor of @capacitor/core ${versions['@capacitor/core']}`)
+}
+
 const read = (path) => (existsSync(path) ? readFileSync(path, 'utf8') : null)
 const readJson = (path) => {
   const text = read(path)
@@ -196,6 +205,7 @@ function main_() {
     },
     buildSettings: androidSettings(buildEnv()),
   })
+  problems.push(...versionProblems(Object.fromEntries(['@capacitor/core', '@capacitor/cli', '@capacitor/android'].map((p) => [p, packageJson(p)?.version]))))
   for (const line of changedByTheSync()) problems.push(`android/ differs from its commit after the sync: ${line.trim()} (run npm run android:sync and commit android/)`)
   const seconds = ((Date.now() - started) / 1000).toFixed(0)
   if (problems.length) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { appImports, importedPackages, PLUGIN_NEEDS, shellProblems } from '../../../scripts/android_check.mjs'
+import { appImports, importedPackages, PLUGIN_NEEDS, shellProblems, versionProblems } from '../../../scripts/android_check.mjs'
 import { androidSettings, propertiesText } from '../../../scripts/android_settings.mjs'
 import { capCommand } from '../../../scripts/cap.mjs'
 
@@ -65,6 +65,15 @@ describe('the shell check', () => {
     const problems = shellProblems({ ...shell, ...change })
     expect(problems).toHaveLength(1)
     expect(problems[0]).toContain(problem)
+  })
+
+  it('holds Capacitor\'s core, CLI and Android package at one minor', () => {
+    const versions = Object.fromEntries(['@capacitor/core', '@capacitor/cli', '@capacitor/android'].map((p) => [p, installed(p)?.version]))
+    expect(versionProblems(versions)).toEqual([])
+    expect(versionProblems({ ...versions, '@capacitor/core': '8.7.1', '@capacitor/android': '8.6.2' })).toEqual([
+      `@capacitor/cli ${versions['@capacitor/cli']} is not at the minor of @capacitor/core 8.7.1`,
+      '@capacitor/android 8.6.2 is not at the minor of @capacitor/core 8.7.1',
+    ])
   })
 
   it('finds the packages a source imports, in every form, and nothing else', () => {
