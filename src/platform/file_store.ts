@@ -157,7 +157,15 @@ export class NativeFileStore implements FileStore {
     await (await this.fs()).writeFile({ path, data: base64Of(bytes), recursive: true })
   }
   async append(path: string, bytes: Uint8Array) {
-    await (await this.fs()).appendFile({ path, data: base64Of(bytes) })
+    const fs = await this.fs()
+    const data = base64Of(bytes)
+    try {
+      await fs.appendFile({ path, data })
+    } catch (e) {
+      // The first bytes of a file make it.
+      if (await this.exists(path)) throw e
+      await fs.writeFile({ path, data, recursive: true })
+    }
   }
   async delete(path: string) {
     if (await this.exists(path)) await (await this.fs()).deleteFile({ path })

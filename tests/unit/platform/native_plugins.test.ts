@@ -84,7 +84,8 @@ const filesystem = {
   }),
   appendFile: record('appendFile', (o) => {
     const { path, data } = o as { path: string; data: string }
-    disk.set(path, new Uint8Array([...(disk.get(path) ?? []), ...fromBase64(data)]))
+    if (!disk.has(path)) return notFound()
+    disk.set(path, new Uint8Array([...disk.get(path)!, ...fromBase64(data)]))
   }),
   deleteFile: record('deleteFile', (o) => (disk.delete((o as { path: string }).path) ? undefined : notFound())),
   mkdir: record('mkdir', (o) => void folders.add((o as { path: string }).path)),
