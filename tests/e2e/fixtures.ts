@@ -129,6 +129,19 @@ export async function requestRoute(page: Page, name: string, args?: unknown): Pr
 /** A stored preference of the app, as its preference store reads it. */
 export const pref = (page: Page, key: string) => page.evaluate((k) => window.__bramo!.Prefs.getString(k), key)
 
+/**
+ * Collects, from now on, what the page (its frames included) logs as an error, and the errors
+ * that nobody caught. A spec reads the list when it wants the page to have been quiet.
+ */
+export function consoleErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`))
+  return errors
+}
+
 // ---- dialogs and sheets (drawn above the pages, not in them) ------------------------------------
 
 export const commonDialog = (page: Page) => page.getByTestId('chat-common-dialog')
