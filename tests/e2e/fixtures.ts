@@ -200,6 +200,18 @@ export async function startSignedOut(page: Page, app: AppHelpers): Promise<void>
   await waitRoute(page, '/login', 15_000)
 }
 
+/** Signs in on the sign-in page as a user does: the address, the agreement, the password. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const login = screen(page, 'login')
+  const field = (name: string) => login.locator(`[data-field="${name}"] input`)
+  await field('email').fill(email)
+  await login.locator('[data-action="agree"]').click()
+  await login.locator('[data-action="login"]').click()
+  await expect(login.locator('[data-field="check-line"]')).toBeVisible()
+  await field('password').fill(password)
+  await login.locator('[data-action="login"]').click()
+}
+
 // ---- the main frame -----------------------------------------------------------------------------
 
 export const tabButton = (page: Page, index: number) => screen(page, 'main').locator(`[data-tab-index="${index}"]`)
