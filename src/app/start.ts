@@ -115,10 +115,10 @@ async function systemBack(): Promise<boolean> {
 }
 
 // The native shell's back button; at the root the app moves to the background instead of
-// closing. In the browser, its back button is the same press.
+// closing. In the browser, its back button is the same press, and the app stays at the root.
 async function wireBackButton(): Promise<void> {
   if (!Capacitor.isNativePlatform()) {
-    routeBrowserBack(systemBack)
+    routeBrowserBack(systemBack, window, () => Nav.address)
     return
   }
   const { App } = await import('@capacitor/app')

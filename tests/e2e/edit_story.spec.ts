@@ -442,3 +442,21 @@ test.describe('the generation and the preview under stress', () => {
     await expect(greetingRow(page)).toHaveAttribute('data-greeting', 'styled')
   })
 })
+
+test.describe('the styled opening line’s tutorial', () => {
+  test('opens the local server’s own page in the in-app browser', async ({ page, app }) => {
+    await openOwnChat(page, app, 'Knight')
+    await newChapter(page)
+    await form(page).locator('[data-action="close-import"]').click()
+    await greetingRow(page).click()
+    await waitRoute(page, '/greeting_type')
+    await screen(page, 'greeting_type').locator('[data-action="styled"]').click()
+    await waitRoute(page, '/greeting')
+    await screen(page, 'greeting').locator('[data-action="tutorial"]').click()
+    await waitRoute(page, '/web')
+    const web = screen(page, 'web')
+    await expect(web.locator('.common-app-bar__title')).toHaveText('Tutorial')
+    await expect(web.frameLocator('iframe').locator('h1')).toHaveText('Styled greetings in three steps')
+    await expect(web.locator('[data-test="load-failed"]')).toHaveCount(0)
+  })
+})
