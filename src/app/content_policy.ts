@@ -2,7 +2,8 @@
 // (vite.config.ts). Screens draw others' texts only through the sanitiser and framed pages; the
 // policy is the second wall: a script runs only from the app's own files (or an inline script of
 // the page itself, by its hash), so markup that slips into the page cannot run anything, and the
-// page talks to, frames and shows pictures from only the servers its settings name.
+// page talks to and frames only the servers its settings name. Pictures may come from any https
+// host: records name their pictures on whatever host holds them, and a picture runs nothing.
 //
 // Styles may be inline: Vue and Vant write style attributes, and the theme's and the toast's
 // sheets are made at start.
@@ -66,8 +67,8 @@ export function appPolicy(settings: PolicySettings, scriptHashes: readonly strin
     "default-src 'self'",
     `script-src ${["'self'", ...scriptHashes.map((h) => `'${h}'`)].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${withServers("'self'", 'data:', 'blob:')}`,
-    `media-src ${withServers("'self'", 'data:', 'blob:')}`,
+    `img-src ${withServers("'self'", 'https:', 'data:', 'blob:')}`,
+    `media-src ${withServers("'self'", 'https:', 'data:', 'blob:')}`,
     "font-src 'self' data:",
     `connect-src ${withServers("'self'", 'data:', 'blob:')}`,
     `frame-src ${withServers("'self'")}`,

@@ -45,10 +45,14 @@ describe('the app page’s policy', () => {
     expect(namedOrigins(settings)).toEqual(origins)
     const policy = appPolicy(settings)
     for (const name of ['img-src', 'connect-src', 'frame-src']) {
-      const sources = directive(policy, name)
-      expect(sources).toEqual(expect.arrayContaining(["'self'", ...origins]))
-      // no source that stands for any server
-      expect(sources.filter((s) => ['*', 'http:', 'https:'].includes(s) || s.startsWith('*'))).toEqual([])
+      expect(directive(policy, name)).toEqual(expect.arrayContaining(["'self'", ...origins]))
     }
+    // the page talks to and frames no server but the named ones
+    for (const name of ['connect-src', 'frame-src', 'script-src']) {
+      expect(directive(policy, name).filter((s) => ['*', 'http:', 'https:'].includes(s) || s.startsWith('*'))).toEqual([])
+    }
+    // a picture may come from any secure host (a record's picture lives on whatever host holds it), never a plain-http one
+    expect(directive(policy, 'img-src')).toContain('https:')
+    expect(directive(policy, 'img-src').filter((s) => ['*', 'http:'].includes(s))).toEqual([])
   })
 })
