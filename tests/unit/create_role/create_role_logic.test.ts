@@ -5,7 +5,7 @@ import { closeTopDialog } from '@/common/dialog/dialog_stack'
 import { DraftKey, DraftUtil } from '@/common/util/draft'
 import { ImageType } from '@/common/util/image'
 import { eventBus, FakeScheduler, Nav, setScheduler } from '@/framework'
-import { CreateRobotEvent, SaveDriftTextEvent } from '@/global/events'
+import { AppBackgroundEvent, CreateRobotEvent, SaveDriftTextEvent } from '@/global/events'
 import { S } from '@/l10n/l10n'
 import { Prefs } from '@/platform/preferences'
 import { AvatarStyle, ChatFrom, RobotCategory, RobotFrom } from '@/records/enums'
@@ -233,6 +233,29 @@ describe('the autosave', () => {
     await flush()
     expect(stored(DraftKey.robot).nickname).toBe('Nova')
     env.hub.stopGlobalTimer()
+  })
+
+  it('a confirmed change is stored when the app goes to the background or the wizard is left; a created character is not stored again', async () => {
+    const retitle = async (logic: CreateRoleLogic, title: string) => {
+      void logic.editStoryTitle()
+      await answer('/text_edit', title)
+    }
+    const logic = await readyWizard()
+    await retitle(logic, 'Second Light')
+    expect(DraftUtil.hasDraft()).toBe(false)
+    eventBus.fire(new AppBackgroundEvent())
+    await flush()
+    expect(stored(DraftKey.story).title).toBe('Second Light')
+    await retitle(logic, 'Third Light')
+    Nav.until('/')
+    await flush()
+    expect([logic.isClosed, stored(DraftKey.story).title]).toEqual([true, 'Third Light'])
+
+    const next = await readyWizard()
+    await retitle(next, 'Published Light')
+    await next.createRobot(false)
+    await flush()
+    expect([next.isClosed, DraftUtil.hasDraft()]).toEqual([true, false])
   })
 
   it('a text being typed goes into the draft under its field while the wizard keeps its own value', async () => {
