@@ -13,7 +13,7 @@ import { ChatModel } from '@/pages/chat/model/chat_model'
 import { CreateRoleLogic } from '@/pages/create_role/create_role_logic'
 import { CreateRoleModel } from '@/pages/create_role/model/create_role_model'
 import { GreetingResultModel } from '@/pages/greeting/model/greeting_edit_model'
-import { TextViewType } from '@/pages/text_view/model/text_view_model'
+import { TextViewFrom, TextViewType, type TextViewModel } from '@/pages/text_view/model/text_view_model'
 import { RecordingFrame } from '../greeting/harness'
 import { answer, AuthoringEnv, confirmTop, flush, openDialogs, PHOTO, topProps, until } from './harness'
 
@@ -157,6 +157,21 @@ describe('step two', () => {
     await logic.twoCheck()
     expect(env.toasts).toEqual([toast])
     expect(await env.requests('sys/tokenCount', 'POST')).toHaveLength(0)
+  })
+
+  it('opens every long-text editor of both steps for creating, so that each hands its typed text to the draft', async () => {
+    const logic = await readyWizard()
+    const editors: Array<[string, () => Promise<void>]> = [
+      ['description', logic.editStoryDescription], ['worldSettings', logic.editWorldSettings], ['appearance', logic.editStoryAppearance],
+      ['background', logic.editStoryBackground], ['personality', logic.editStoryPersonality], ['rule', logic.editStoryRule],
+      ['narrativeStyle', logic.editStoryNarrativeStyle], ['character description', logic.editDescription], ['signature', logic.editSignature],
+    ]
+    const from: Array<[string, unknown]> = []
+    for (const [name, edit] of editors) {
+      void edit()
+      from.push([name, ((await answer('/text_view', undefined)) as TextViewModel).from])
+    }
+    expect(from).toEqual(editors.map(([name]) => [name, TextViewFrom.create]))
   })
 
   it('counts the six core settings on the server, in order, and opens the preview once on a double tap', async () => {
