@@ -210,6 +210,8 @@ describe('step two', () => {
 describe('the preview', () => {
   it('sends the card 500 ms after opening and on every "ready" of the page; tags and the creator open nothing', async () => {
     const logic = await readyWizard()
+    // a picture already given as a data address: no fetch, so only the triggers send
+    logic.state.robot.value = RobotEntity.fromJson({ ...logic.state.robot.value.toJson(), avatar: 'data:image/png;base64,iVBORw0KGgo=' })
     const frame = new RecordingFrame()
     logic.preview.created(frame)
     await logic.twoCheck()
