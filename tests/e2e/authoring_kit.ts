@@ -1,8 +1,8 @@
 import { expect, choose, openProfile, screen, waitRoute } from './fixtures'
 import type { Page } from '@playwright/test'
 
-// What the authoring specs share: a stored draft as the wizard writes it, and the way from the
-// profile tab to "My Characters" and into the draft.
+// What the authoring specs share: a stored draft as the wizard writes it, the way from the
+// profile tab to "My Characters" and into the draft, and filling a form row through its editor.
 
 /** A preference value as the app's store keeps a text: "s:" and Base64 of the UTF-8 JSON. */
 const storedJson = (value: unknown) => `s:${Buffer.from(JSON.stringify(value), 'utf8').toString('base64')}`
@@ -37,4 +37,14 @@ export async function continueDraft(page: Page): Promise<void> {
   await draft.click()
   await choose(page, 0)
   await waitRoute(page, '/create_role_step_one')
+}
+
+/** Taps a form row's box on the screen `form`, types into the row's editor and confirms. */
+export async function fillRow(page: Page, form: string, row: string, editor: 'text_edit' | 'text_view', text: string): Promise<void> {
+  await screen(page, form).locator(`[data-row="${row}"] .create-role-edit__box`).click()
+  await waitRoute(page, `/${editor}`)
+  const input = screen(page, editor).locator('[data-test="input"]')
+  await (editor === 'text_edit' ? input.locator('input') : input).fill(text)
+  await screen(page, editor).locator('[data-test="done"]').click()
+  await waitRoute(page, `/${form}`)
 }

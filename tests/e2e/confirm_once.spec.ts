@@ -1,7 +1,7 @@
 import { test, expect, ARIA, commonDialog, conversationRow, openConversation, openFromProfile, openProfile, screen, slidesDone, startOnMain, startSignedIn, tabButton, top, touchDrag, waitRoute, type AppHelpers } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { secondAccount } from '../../server/state'
-import { continueDraft, draftPrefs, openMyCharacters } from './authoring_kit'
+import { continueDraft, draftPrefs, fillRow, openMyCharacters } from './authoring_kit'
 
 // Every confirm of a dialog or sheet that sends something, tapped twice: one request. The
 // second tap comes once the first one's answer is back, as a quick double tap does against a
@@ -78,15 +78,6 @@ async function openMiloChapter(page: Page): Promise<Locator> {
   return form
 }
 
-/** Taps a form row's box, types into its one-line editor and confirms. */
-async function retitle(page: Page, form: string, row: string, text: string): Promise<void> {
-  await screen(page, form).locator(`[data-row="${row}"] .create-role-edit__box`).click()
-  await waitRoute(page, '/text_edit')
-  await screen(page, 'text_edit').locator('[data-test="input"] input').fill(text)
-  await screen(page, 'text_edit').locator('[data-test="done"]').click()
-  await waitRoute(page, `/${form}`)
-}
-
 const CASES: Case[] = [
   {
     name: 'publishing a new character after the review reminder',
@@ -113,7 +104,7 @@ const CASES: Case[] = [
       await card.click()
       await card.locator('[data-action="edit-robot"]').click()
       await waitRoute(page, '/edit_robot')
-      await retitle(page, 'edit_robot', 'nickname', 'Milo the Roaster')
+      await fillRow(page, 'edit_robot', 'nickname', 'text_edit', 'Milo the Roaster')
       await screen(page, 'edit_robot').locator('[data-action="next"]').click()
       await waitRoute(page, '/edit_robot_preview')
       await screen(page, 'edit_robot_preview').locator('[data-action="publish"]').click()
@@ -126,7 +117,7 @@ const CASES: Case[] = [
     async open(page, app) {
       await startOnMain(page, app)
       await openMiloChapter(page)
-      await retitle(page, 'edit_story', 'title', 'Last Orders')
+      await fillRow(page, 'edit_story', 'title', 'text_edit', 'Last Orders')
       await screen(page, 'edit_story').locator('[data-action="preview"]').click()
       await waitRoute(page, '/edit_story_preview')
       await screen(page, 'edit_story_preview').locator('[data-action="submit-review"]').click()

@@ -2,7 +2,7 @@ import { test, expect, chatFrame, choose, commonDialog, openProfile, pref, scree
 import type { Page } from '@playwright/test'
 import { secondAccount } from '../../server/state'
 import { PORTRAIT_PNG } from './authoring_pictures'
-import { continueDraft, draftPrefs, openMyCharacters } from './authoring_kit'
+import { continueDraft, draftPrefs, fillRow as fill, openMyCharacters } from './authoring_kit'
 
 // A new author builds a character with the wizard, as a user does: the explore tab's Create
 // button, the kind and style, an avatar picked and cropped, the name, the first chapter with a
@@ -10,16 +10,6 @@ import { continueDraft, draftPrefs, openMyCharacters } from './authoring_kit'
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 const saves = (app: AppHelpers) => app.requests('POST', 'robot/save')
-
-/** Taps a form row's box, types into its editor and confirms. */
-async function fill(page: Page, form: string, row: string, editor: 'text_edit' | 'text_view', text: string): Promise<void> {
-  await screen(page, form).locator(`[data-row="${row}"] .create-role-edit__box`).click()
-  await waitRoute(page, `/${editor}`)
-  const input = screen(page, editor).locator('[data-test="input"]')
-  await (editor === 'text_edit' ? input.locator('input') : input).fill(text)
-  await screen(page, editor).locator('[data-test="done"]').click()
-  await waitRoute(page, `/${form}`)
-}
 
 /** Picks the portrait from the photo library and confirms the cropper. */
 async function pickPhoto(page: Page, tap: () => Promise<void>): Promise<void> {
