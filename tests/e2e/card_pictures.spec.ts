@@ -26,7 +26,13 @@ async function pictureHostWithoutCors(): Promise<PictureHost> {
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
-  return { origin: `http://127.0.0.1:${port}`, hits, close: () => new Promise((resolve) => server.close(() => resolve())) }
+  return { origin: `http://127.0.0.1:${port}`, hits, close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve())
+        // the browser keeps its connections open; they would hold the close up
+        server.closeAllConnections()
+      }),
+  }
 }
 
 /** The card page's frame on the page on top. */
