@@ -1,7 +1,8 @@
-import { test, expect, chatFrame, choose, commonDialog, openProfile, pref, screen, startOnMain, tabButton, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, chatFrame, choose, commonDialog, openProfile, pref, screen, startOnMain, startSignedIn, tabButton, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
 import type { Page } from '@playwright/test'
 import { secondAccount } from '../../server/state'
 import { PORTRAIT_PNG } from './authoring_pictures'
+import { continueDraft, draftPrefs, fillRow as fill, openMyCharacters } from './authoring_kit'
 
 // A new author builds a character with the wizard, as a user does: the explore tab's Create
 // button, the kind and style, an avatar picked and cropped, the name, the first chapter with a
@@ -9,16 +10,6 @@ import { PORTRAIT_PNG } from './authoring_pictures'
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 const saves = (app: AppHelpers) => app.requests('POST', 'robot/save')
-
-/** Taps a form row's box, types into its editor and confirms. */
-async function fill(page: Page, form: string, row: string, editor: 'text_edit' | 'text_view', text: string): Promise<void> {
-  await screen(page, form).locator(`[data-row="${row}"] .create-role-edit__box`).click()
-  await waitRoute(page, `/${editor}`)
-  const input = screen(page, editor).locator('[data-test="input"]')
-  await (editor === 'text_edit' ? input.locator('input') : input).fill(text)
-  await screen(page, editor).locator('[data-test="done"]').click()
-  await waitRoute(page, `/${form}`)
-}
 
 /** Picks the portrait from the photo library and confirms the cropper. */
 async function pickPhoto(page: Page, tap: () => Promise<void>): Promise<void> {
@@ -151,6 +142,57 @@ test.describe('the creation wizard', () => {
     await expect(two.locator('[data-row="greeting"]')).toContainText('Using: Plain Greeting')
     await expect(commonDialog(page)).toHaveCount(0)
   })
+})
+
+test.describe('a continued draft keeps its last confirmed change', () => {
+  // Each road out of the wizard, taken at once after the change (long before the session clock's
+  // next autosave), and what the user does to come back to the draft.
+  const roads: Array<[string, (page: Page) => Promise<void>]> = [
+    ['back arrows', async (page) => {
+      for (const from of ['/create_role_step_two', '/create_role_step_one', '/create_role']) {
+        await waitRoute(page, from)
+        await tapBack(page)
+      }
+      await waitRoute(page, '/my_robot')
+    }],
+    ['the browser back', async (page) => {
+      for (const from of ['/create_role_step_two', '/create_role_step_one', '/create_role']) {
+        await waitRoute(page, from)
+        await page.goBack()
+      }
+      await waitRoute(page, '/my_robot')
+    }],
+    ['the app sent to the background and not come back', async (page) => {
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+        document.dispatchEvent(new Event('visibilitychange'))
+      })
+      // the system ends the app; the user starts it again
+      await page.waitForTimeout(300)
+      await page.reload()
+      await waitRoute(page, '/')
+      await openMyCharacters(page)
+    }],
+  ]
+
+  for (const [road, leave] of roads) {
+    test(`left by ${road}`, async ({ page, app }) => {
+      await startSignedIn(page, app, draftPrefs({ nickname: 'Wren', avatar: 'data:image/png;base64,iVBORw0KGgo=' }, { title: 'First Light', background: 'A lighthouse.', greeting: 'Come in.' }), secondAccount)
+      await waitRoute(page, '/')
+      await openMyCharacters(page)
+      await continueDraft(page)
+      await screen(page, 'create_role_step_one').locator('[data-action="next"]').click()
+      await waitRoute(page, '/create_role_step_two')
+      await fill(page, 'create_role_step_two', 'background', 'text_view', 'A lighthouse on the last rock of the world.')
+      await expect(screen(page, 'create_role_step_two').locator('[data-row="background"]')).toContainText('last rock')
+
+      await leave(page)
+      await continueDraft(page)
+      await screen(page, 'create_role_step_one').locator('[data-action="next"]').click()
+      await waitRoute(page, '/create_role_step_two')
+      await expect(screen(page, 'create_role_step_two').locator('[data-row="background"]')).toContainText('A lighthouse on the last rock of the world.')
+    })
+  }
 })
 
 test.describe('the animated avatar', () => {

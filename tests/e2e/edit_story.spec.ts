@@ -1,5 +1,6 @@
 import { test, expect, chatFrame, commonDialog, hostileTexts, openMainWith, route, screen, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
+import { fillRow } from './authoring_kit'
 
 // An author writes a new chapter from the chat's chapter page: the import offer, the field
 // editors, the plain and the styled opening line with its streamed generation and preview, the
@@ -32,14 +33,7 @@ async function newChapter(page: Page): Promise<void> {
 const form = (page: Page) => screen(page, 'edit_story')
 
 /** Opens a field's editor from the form, types the text and confirms it. */
-async function fill(page: Page, row: string, editor: 'text_edit' | 'text_view', text: string): Promise<void> {
-  await form(page).locator(`[data-row="${row}"] .create-role-edit__box`).click()
-  await waitRoute(page, `/${editor}`)
-  const input = screen(page, editor).locator('[data-test="input"]')
-  await (editor === 'text_edit' ? input.locator('input') : input).fill(text)
-  await screen(page, editor).locator('[data-test="done"]').click()
-  await waitRoute(page, '/edit_story')
-}
+const fill = (page: Page, row: string, editor: 'text_edit' | 'text_view', text: string) => fillRow(page, 'edit_story', row, editor, text)
 
 const greetingRow = (page: Page) => form(page).locator('[data-action="greeting"]')
 const saves = (app: AppHelpers) => app.requests('POST', 'robot/story')

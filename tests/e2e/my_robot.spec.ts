@@ -1,6 +1,6 @@
-import { test, expect, commonDialog, openProfile, screen, startOnMain, tabButton, tapBack, waitRoute, type AppHelpers } from './fixtures'
-import type { Page } from '@playwright/test'
+import { test, expect, commonDialog, screen, startOnMain, tabButton, tapBack, waitRoute, type AppHelpers } from './fixtures'
 import { secondAccount } from '../../server/state'
+import { openMyCharacters } from './authoring_kit'
 
 // "My Characters" as its author uses it: a private character made public through the review
 // notice, then found in the explore tab's newest characters; a card's chapters.
@@ -13,13 +13,6 @@ async function privateCharacter(app: AppHelpers, token: string, nickname: string
   })
   expect(r.code).toBe(0)
   return r.data.id
-}
-
-async function openMyCharacters(page: Page) {
-  const mine = await openProfile(page)
-  await mine.locator('[data-row="characters"]').click()
-  await waitRoute(page, '/my_robot')
-  return screen(page, 'my_robot')
 }
 
 test.describe('my characters', () => {
