@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
-import { choose, commonDialog, expect, openProfile, requestRoute, screen, slidesDone, startOnMain, tabButton, tapBack, test, top, waitRoute } from './fixtures'
+import { choose, commonDialog, expect, openProfile, requestRoute, screen, slidesDone, startOnMain, tabButton, tapBack, test, textLines, top, waitRoute } from './fixtures'
 
 // The social screens as a user drives them: author pages with follow, donation and block, the
 // follower lists, the notices, the poster and the share with followed users, the recommendations.
@@ -183,6 +183,9 @@ test.describe('sharing a character', () => {
     const share = screen(page, 'share_robot')
     await expect(share.locator('[data-field="poster-name"]')).toHaveText('Aria Vale')
     await expect(share.locator('[data-field="poster-chapter"]')).toContainText('Epis.1 - ')
+    // the pill's label stands on one line, and the field shows its two-line hint whole
+    expect(await share.locator('[data-action="share-save"]').evaluate(textLines)).toBe(1)
+    expect(await share.locator('[data-field="poster-intro"]').evaluate((f) => f.scrollHeight <= f.clientHeight)).toBe(true)
     // nothing before the introduction is confirmed
     await share.locator('[data-action="share-save"]').click()
     await expect(page.locator('.van-toast')).toHaveCount(0)
@@ -267,4 +270,5 @@ test.describe('recommendations', () => {
     await waitRoute(page, '/recommend')
     await expect(toast(page, 'Recommendation submitted!')).toBeVisible()
   })
+
 })
