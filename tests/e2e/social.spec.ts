@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
-import { choose, commonDialog, expect, openProfile, requestRoute, screen, slidesDone, startOnMain, tabButton, tapBack, test, textLines, top, waitRoute } from './fixtures'
+import { choose, commonDialog, expect, openProfile, requestRoute, route, screen, slidesDone, startOnMain, tabButton, tapBack, test, textLines, top, waitRoute } from './fixtures'
 
 // The social screens as a user drives them: author pages with follow, donation and block, the
 // follower lists, the notices, the poster and the share with followed users, the recommendations.
@@ -271,4 +271,33 @@ test.describe('recommendations', () => {
     await expect(toast(page, 'Recommendation submitted!')).toBeVisible()
   })
 
+  test('a card shows its chats and days after their icons and opens its character from anywhere but its controls; the rules fold over 300 ms', async ({ page, app }) => {
+    await startOnMain(page, app)
+    // No screen of the app opens the recommendations: an activity page's route command does.
+    await requestRoute(page, '/recommend')
+    await waitRoute(page, '/recommend')
+    const list = screen(page, 'recommend')
+    const card = list.locator('.recommend-item').first()
+    for (const field of ['recommend-chats', 'recommend-days']) {
+      expect(await card.locator(`[data-field="${field}"] img`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), field).toBe(true)
+    }
+
+    const rules = list.locator('[data-field="recommend-rules"]')
+    await list.locator('[data-action="recommend-rules"]').click()
+    const changes = await rules.evaluate((el) =>
+      el.getAnimations().map((a) => [(a as CSSTransition).transitionProperty, a.effect!.getTiming().duration, a.effect!.getTiming().easing]),
+    )
+    expect(changes).toContainEqual(['grid-template-rows', 300, 'ease-in-out'])
+    await expect(rules).toBeHidden()
+    await list.locator('[data-action="recommend-rules"]').click()
+    await expect(rules).toBeVisible()
+
+    // the star saves and stays; a tap on the reason, away from the controls, opens the character
+    await card.locator('[data-action="recommend-collect"]').click()
+    await expect(card.locator('[data-action="recommend-collect"]')).toHaveAttribute('data-on', 'true')
+    expect(await route(page)).toBe('/recommend')
+    // (the tap lands on the card's own button, stretched over what is not a control)
+    await card.locator('[data-field="recommend-reason"]').click({ force: true })
+    await waitRoute(page, '/role_info')
+  })
 })
