@@ -126,6 +126,14 @@ export async function requestRoute(page: Page, name: string, args?: unknown): Pr
   )
 }
 
+/** For `evaluate`: how many lines the first text of an element (a label beside its icon) takes. */
+export function textLines(el: Element): number {
+  const text = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')!
+  const range = document.createRange()
+  range.selectNodeContents(text)
+  return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+}
+
 /** A stored preference of the app, as its preference store reads it. */
 export const pref = (page: Page, key: string) => page.evaluate((k) => window.__bramo!.Prefs.getString(k), key)
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, commonDialog, hooksReady, openConversation, openProfile, screen, startOnMain, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, commonDialog, hooksReady, openConversation, openProfile, screen, startOnMain, tapBack, textLines, top, waitRoute, type AppHelpers } from './fixtures'
 import { secondAccount } from '../../server/state'
 
 // The shop as a user meets it: the plans and packs, the payment sheets, the outside payment page
@@ -83,6 +83,8 @@ test.describe('buying', () => {
     await expect.poll(() => recharged(page)).toBe(1)
 
     await expect(shop.locator('[data-card="member"]')).toBeVisible()
+    // each of the member's buttons keeps its label on one line
+    for (const action of ['remind', 'renew']) expect(await shop.locator(`[data-action="${action}"]`).evaluate(textLines), action).toBe(1)
     await expect(shop.locator('[data-card="offer"]')).toHaveCount(0)
     await tapBack(page)
     await waitRoute(page, '/')
@@ -99,6 +101,9 @@ test.describe('buying', () => {
     await shop.locator('[data-tab="1"]').click()
     await shop.locator('[data-pack="POINT_600"]').click()
     const pay = sheet(page, 'choose-pay')
+    // the pack's picture is drawn whole beside the item: its box has the picture's own shape
+    const shapes = await pay.locator('[data-field="item"] img').evaluate((img: HTMLImageElement) => [img.clientWidth / img.clientHeight, img.naturalWidth / img.naturalHeight])
+    expect(shapes[0]).toBeCloseTo(shapes[1], 1)
     await expect(pay.locator('[data-method="STRIPE"]')).toContainText('Est. fee: $0.46')
     await pay.locator('[data-method="STRIPE"]').click()
     await expect(pay.locator('[data-method="STRIPE"]')).toHaveAttribute('data-selected', 'true')
