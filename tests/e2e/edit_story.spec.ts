@@ -1,15 +1,17 @@
-import { test, expect, chatFrame, commonDialog, hostileTexts, openMainWith, route, screen, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, chatFrame, commonDialog, hostileTexts, openWithSession, route, screen, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
 import { fillRow } from './authoring_kit'
+import { pictureStandsOut } from './look_kit'
 
 // An author writes a new chapter from the chat's chapter page: the import offer, the field
 // editors, the plain and the styled opening line with its streamed generation and preview, the
 // card preview and the save; then the chapter opens in the chat.
 
-/** Starts the demo account on the main frame and opens its conversation with one of its own characters, found by the search. */
-async function openOwnChat(page: Page, app: AppHelpers, name: string): Promise<Frame> {
+/** Starts the demo account on the main frame (with the given preferences) and opens its conversation with one of its own characters, found by the search. */
+async function openOwnChat(page: Page, app: AppHelpers, name: string, prefs: Record<string, string> = {}): Promise<Frame> {
   const { record } = await app.signIn()
-  await openMainWith(page, app, record)
+  await openWithSession(page, app, record, prefs)
+  await waitRoute(page, '/')
   await screen(page, 'chat_list').locator('[data-action="search"]').click()
   await waitRoute(page, '/search_friend')
   const search = screen(page, 'search_friend')
@@ -454,6 +456,18 @@ test.describe('the generation and the preview under stress', () => {
     await screen(page, 'greeting_preview').locator('[data-action="done"]').click()
     await waitRoute(page, '/edit_story')
     await expect(greetingRow(page)).toHaveAttribute('data-greeting', 'styled')
+  })
+})
+
+test.describe('the styled opening line in the light theme', () => {
+  test('draws the tutorial’s arrow in a colour its card does not hide', async ({ page, app }) => {
+    await openOwnChat(page, app, 'Knight', { user_theme_mode: 's:light' })
+    await newChapter(page)
+    await form(page).locator('[data-action="close-import"]').click()
+    await greetingRow(page).click()
+    await screen(page, 'greeting_type').locator('[data-action="styled"]').click()
+    await waitRoute(page, '/greeting')
+    expect(await pictureStandsOut(screen(page, 'greeting').locator('[data-action="tutorial"]'))).toBeGreaterThan(100)
   })
 })
 

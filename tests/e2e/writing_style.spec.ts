@@ -1,30 +1,11 @@
 import { test, expect, ARIA, choose, commonDialog, openConversation, screen, startOnMain, tapBack, top, waitRoute } from './fixtures'
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { pictureStandsOut } from './look_kit'
 
 // Writing a style from the chat's choice page, as a new author does: two steps, the review
 // notice, and the style chosen for the conversation.
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-/** How far a pill's arrow stands out from the pill's fill: the mean RGB distance of its opaque pixels. */
-const arrowStandsOut = (pill: Locator) =>
-  pill.evaluate(async (button) => {
-    const img = [...button.querySelectorAll('img')].pop()!
-    await img.decode()
-    const canvas = Object.assign(document.createElement('canvas'), { width: img.naturalWidth, height: img.naturalHeight })
-    const g = canvas.getContext('2d')!
-    g.drawImage(img, 0, 0)
-    const px = g.getImageData(0, 0, canvas.width, canvas.height).data
-    const [r, gr, b] = getComputedStyle(button).backgroundColor.match(/[\d.]+/g)!.map(Number)
-    let sum = 0
-    let n = 0
-    for (let i = 0; i < px.length; i += 4) {
-      if (px[i + 3] < 128) continue
-      sum += Math.hypot(px[i] - r, px[i + 1] - gr, px[i + 2] - b)
-      n++
-    }
-    return sum / n
-  })
 
 /** The demo account in its chat with Aria, on the choice page's list of its own styles. */
 async function openOwnStyles(page: Page, app: Parameters<typeof startOnMain>[1]): Promise<void> {
@@ -43,7 +24,7 @@ test('a style is written in two steps, published after the review notice, listed
 
   const step1 = screen(page, 'writing_style')
   // the forward arrow of a filled pill is seen on its fill
-  expect(await arrowStandsOut(step1.locator('[data-action="next"]'))).toBeGreaterThan(100)
+  expect(await pictureStandsOut(step1.locator('[data-action="next"]'))).toBeGreaterThan(100)
   await step1.locator('[data-action="next"]').click()
   await expect(toast(page, 'Enter writing style title')).toBeVisible()
   await step1.locator('[data-field="title"]').fill('Rainy Noir')
@@ -51,7 +32,7 @@ test('a style is written in two steps, published after the review notice, listed
   await step1.locator('[data-action="next"]').click()
 
   const step2 = screen(page, 'writing_style_introduction')
-  expect(await arrowStandsOut(step2.locator('[data-action="release"]'))).toBeGreaterThan(100)
+  expect(await pictureStandsOut(step2.locator('[data-action="release"]'))).toBeGreaterThan(100)
   await step2.locator('[data-field="description"]').fill('Moody detective prose.')
   // back to step 1 and forth again keeps what was typed
   await tapBack(page)
