@@ -81,6 +81,10 @@ test.describe('the creation wizard', () => {
     await screen(page, 'create_role_step_two').locator('[data-action="next"]').click()
     await waitRoute(page, '/create_role_step_preview')
     await expect.poll(() => page.frames().find((f) => f.url().endsWith('/pages/info/index.html'))?.locator('body').innerText() ?? '').toContain('Nova')
+    // the step label of the title is set in the face of the step labels
+    const step = screen(page, 'create_role_step_preview').locator('[data-field="step"]')
+    await expect(step).toHaveText('STEP.3')
+    expect(await step.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^impact\b/)
     await screen(page, 'create_role_step_preview').locator('[data-action="save-private"]').dblclick()
     await waitRoute(page, '/chat')
     const sent = await saves(app)

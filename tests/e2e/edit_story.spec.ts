@@ -1,15 +1,17 @@
-import { test, expect, chatFrame, commonDialog, hostileTexts, openMainWith, route, screen, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, chatFrame, commonDialog, hostileTexts, openWithSession, route, screen, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
 import { fillRow } from './authoring_kit'
+import { pictureStandsOut } from './look_kit'
 
 // An author writes a new chapter from the chat's chapter page: the import offer, the field
 // editors, the plain and the styled opening line with its streamed generation and preview, the
 // card preview and the save; then the chapter opens in the chat.
 
-/** Starts the demo account on the main frame and opens its conversation with one of its own characters, found by the search. */
-async function openOwnChat(page: Page, app: AppHelpers, name: string): Promise<Frame> {
+/** Starts the demo account on the main frame (with the given preferences) and opens its conversation with one of its own characters, found by the search. */
+async function openOwnChat(page: Page, app: AppHelpers, name: string, prefs: Record<string, string> = {}): Promise<Frame> {
   const { record } = await app.signIn()
-  await openMainWith(page, app, record)
+  await openWithSession(page, app, record, prefs)
+  await waitRoute(page, '/')
   await screen(page, 'chat_list').locator('[data-action="search"]').click()
   await waitRoute(page, '/search_friend')
   const search = screen(page, 'search_friend')
@@ -55,6 +57,23 @@ test.describe('a new chapter with a plain opening line', () => {
     const editor = screen(page, 'greeting_edit')
     await expect(editor.locator('[data-action="to-styled"]')).toBeVisible()
     const field = editor.locator('[data-field="greeting"]')
+    // the example keeps its list numbers and scrolls with the field, under a header that stays
+    const header = editor.locator('[data-action="example"]')
+    await header.click()
+    const example = editor.locator('[data-field="example"]')
+    await expect(example.locator('ol > li')).toHaveCount(4)
+    expect(await example.locator('ol > li').first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('decimal')
+    await expect(editor.locator('[data-field="tips"]')).toHaveCSS('max-height', '2000px')
+    const tops = async () => [(await example.boundingBox())!.y, (await header.boundingBox())!.y]
+    const [exampleTop, headerTop] = await tops()
+    const scrolled = await field.evaluate((el) => {
+      let column = el.parentElement
+      while (column && !/auto|scroll/.test(getComputedStyle(column).overflowY)) column = column.parentElement
+      column!.scrollTop = 100
+      return column!.scrollTop
+    })
+    expect(scrolled).toBeGreaterThan(0)
+    await expect.poll(tops).toEqual([exampleTop - scrolled, headerTop])
     await field.fill('Hello, friend.')
     await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(6, 6))
     await editor.locator('[data-test="quick-char"]').click()
@@ -164,7 +183,7 @@ async function styledSections(page: Page): Promise<void> {
 
 test.describe('a new chapter with a styled opening line', () => {
   test('builds sections, streams the page with a cursor, previews it, saves once and draws it in the chat', async ({ page, app }) => {
-    await app.control('network/greeting', { lines: answerLines('Here is your page:\n\n```html\n' + template + '\n```\nEnjoy.'), delayMs: 250, dataPrefix: true })
+    await app.control('network/greeting', { lines: answerLines('Here is your page:\n\n```html\n' + template + '\n```\n1. Cards for the story\n2. Bubbles for the dialogue\n\nEnjoy.'), delayMs: 250, dataPrefix: true })
     await openOwnChat(page, app, 'Knight')
     await newChapter(page)
     await form(page).locator('[data-action="close-import"]').click()
@@ -199,6 +218,9 @@ test.describe('a new chapter with a styled opening line', () => {
     await expect(text).toContainText('Enjoy.')
     // the template is shown as code, never drawn into the app
     await expect(text.locator('pre code')).toContainText('var jsonData')
+    // a list of the answer keeps its numbers
+    await expect(text.locator('ol > li')).toHaveCount(2)
+    expect(await text.locator('ol > li').first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('decimal')
     await expect(gen.locator('#card')).toHaveCount(0)
 
     await gen.locator('[data-action="regenerate"]').click()
@@ -434,6 +456,18 @@ test.describe('the generation and the preview under stress', () => {
     await screen(page, 'greeting_preview').locator('[data-action="done"]').click()
     await waitRoute(page, '/edit_story')
     await expect(greetingRow(page)).toHaveAttribute('data-greeting', 'styled')
+  })
+})
+
+test.describe('the styled opening line in the light theme', () => {
+  test('draws the tutorial’s arrow in a colour its card does not hide', async ({ page, app }) => {
+    await openOwnChat(page, app, 'Knight', { user_theme_mode: 's:light' })
+    await newChapter(page)
+    await form(page).locator('[data-action="close-import"]').click()
+    await greetingRow(page).click()
+    await screen(page, 'greeting_type').locator('[data-action="styled"]').click()
+    await waitRoute(page, '/greeting')
+    expect(await pictureStandsOut(screen(page, 'greeting').locator('[data-action="tutorial"]'))).toBeGreaterThan(100)
   })
 })
 
