@@ -125,6 +125,17 @@ test.describe('the creation wizard', () => {
     await waitRoute(page, '/')
   })
 
+  test('in the light theme the kind screen writes light on its dark picture', async ({ page, app }) => {
+    await startSignedIn(page, app, { user_theme_mode: 's:light' }, secondAccount)
+    await waitRoute(page, '/')
+    await tabButton(page, 1).click()
+    await screen(page, 'explore').locator('.character-pane__create').click()
+    await waitRoute(page, '/create_role')
+    const kinds = screen(page, 'create_role')
+    await expect(kinds.locator('[data-action="create-character"] .common-button__label')).toHaveCSS('color', 'rgb(255, 255, 255)')
+    await expect(kinds.locator('.create-role__rule-title')).toHaveCSS('color', 'rgb(255, 255, 255)')
+  })
+
   test('keeps an abandoned step two as the draft on the session clock', async ({ page, app }) => {
     await startOnMain(page, app, secondAccount)
     await startWizard(page)
