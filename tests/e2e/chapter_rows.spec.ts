@@ -71,13 +71,20 @@ for (const [where, open] of Object.entries(SCREENS)) {
     test(`${where} shows a ${kind.toLowerCase()}’s chapter rows`, async ({ page, app }) => {
       const form = await open(page, app, kind)
       const expected = KINDS[kind]
-      await expect(form.locator('.common-app-bar')).toContainText(expected.heading)
+      await expect(form.locator('[data-field="heading"]')).toContainText(expected.heading)
       const rows = form.locator('.create-role-edit[data-row]')
       await expect(rows).toHaveCount(expected.rows.length)
       expect(await rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.row))).toEqual(expected.rows.map(([row]) => row))
       await expect(rows.locator('.create-role-edit__sub-title')).toHaveText(expected.rows.map(([, name]) => name))
       await expect(rows.locator('.create-role-edit__title')).toHaveText(expected.sections)
       await expect(form.locator('[data-row="greeting"]')).toBeVisible()
+
+      // the first section's name keeps its line beside its note (the limit goes under when
+      // there is no room), and the tag limit stands in the secondary colour (#A3A4CC, dark)
+      const section = form.locator('[data-row="worldSettings"] .create-role-edit__title')
+      const lines = await section.evaluate((el) => el.getClientRects().length === 1 && el.getBoundingClientRect().height < 1.6 * parseFloat(getComputedStyle(el).fontSize))
+      expect(lines, 'one line').toBe(true)
+      await expect(form.locator('[data-field="tag-limit"]')).toHaveCSS('color', 'rgb(163, 164, 204)')
     })
   }
 }

@@ -38,9 +38,15 @@ test.describe('my characters', () => {
     await expect(page.locator('.van-toast').filter({ hasText: 'Under Review...' })).toBeVisible()
     await expect(commonDialog(page)).toHaveCount(0)
 
-    // a card opens on its chapters
+    // a card opens on its chapters, each row with its edit icon, and the row that adds one with its own
     await card.click()
     await expect(card.locator('[data-field="story"]')).toContainText('Dawn')
+    const icons = { 'edit-story': 'mine_robot_story_control_icon.svg', 'create-story': 'mine_robot_story_create_icon.svg' }
+    for (const [action, file] of Object.entries(icons)) {
+      const icon = card.locator(`[data-action="${action}"] img`)
+      await expect(icon).toHaveAttribute('src', new RegExp(`/${file}$`))
+      await expect.poll(() => icon.evaluate((img) => (img as HTMLImageElement).naturalWidth), { message: file }).toBeGreaterThan(0)
+    }
 
     await tapBack(page)
     await waitRoute(page, '/')
