@@ -81,6 +81,12 @@ export class WebFrameChannel {
     else this.queue.push(text)
   }
 
+  /** The page said it was ready before this channel heard it (a frame loaded ahead): what waits goes now. */
+  markReady(): void {
+    this.ready = true
+    while (this.queue.length) this.options.post(this.queue.shift()!)
+  }
+
   /** The page's document went away (reloaded or left): hold messages until it is ready again. */
   reset(): void {
     this.ready = false
@@ -96,10 +102,7 @@ export class WebFrameChannel {
     if (event.origin !== 'null') return null
     const message = decodeFromPage(event.data, this.options.validators)
     if (!message) return null
-    if (message.type === this.options.readyType) {
-      this.ready = true
-      while (this.queue.length) this.options.post(this.queue.shift()!)
-    }
+    if (message.type === this.options.readyType) this.markReady()
     return message
   }
 }
