@@ -265,8 +265,9 @@ export async function chatFrame(page: Page): Promise<Frame> {
   await waitRoute(page, '/chat')
   // a chat left just before is gone once its page has slid out
   await expect(page.locator('iframe[data-page="chat"]')).toHaveCount(1)
-  let frame: Frame | undefined
-  await expect.poll(() => (frame = page.frames().find((f) => f.url().endsWith('/pages/chat/index.html')))).toBeTruthy()
+  // (the chat's own frame: the main screen may hold another of the page, loaded ahead for the next chat)
+  let frame: Frame | undefined | null
+  await expect.poll(async () => (frame = await (await page.locator('iframe[data-page="chat"]').elementHandle())?.contentFrame())?.url().endsWith('/pages/chat/index.html')).toBe(true)
   await expect(frame!.locator('#list .msg')).not.toHaveCount(0)
   // a long list is drawn newest first in slices: the list is busy until it is whole
   await expect(frame!.locator('#list[aria-busy="true"]')).toHaveCount(0)

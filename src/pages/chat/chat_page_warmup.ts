@@ -1,5 +1,5 @@
-import { WebViewControl } from '@/common/util/webview'
 import { encodeForPage } from '@/common/widget/WebFrame/web_frame_channel'
+import { hiddenPageFrame } from '@/common/widget/WebFrame/standby'
 import { BOT_ROLE, USER_ROLE, type BridgeModel } from '@/protocol/chat_bridge'
 
 // Most of what the chat page's frame costs the first time is compiling the page's code: the
@@ -40,15 +40,7 @@ const messages = [
 export function warmChatPage(doc: Document = document): Promise<void> {
   const view = doc.defaultView
   if (!view) return Promise.resolve()
-  const settings = WebViewControl.webViewSettings()
-  const frame = doc.createElement('iframe')
-  frame.setAttribute('sandbox', settings.sandbox)
-  frame.referrerPolicy = settings.referrerPolicy
-  frame.tabIndex = -1
-  frame.setAttribute('aria-hidden', 'true')
-  // laid out and drawn as the chat's own frame is, but off the screen and never in the way
-  frame.style.cssText = 'position:fixed;left:-10000px;top:0;width:375px;height:640px;border:0;pointer-events:none;visibility:hidden'
-  frame.src = WebViewControl.localPageUrl('chat')
+  const frame = hiddenPageFrame('chat', doc)
   return new Promise<void>((resolve) => {
     let timer: ReturnType<typeof setTimeout>
     const done = () => {

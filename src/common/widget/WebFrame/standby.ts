@@ -17,6 +17,23 @@ interface Standby {
 
 let kept: Standby | null = null
 
+/**
+ * A frame of the local page `page` as a screen would make it, laid out and drawn at a phone's size
+ * but off the screen, hidden and never in the way; the caller puts it into the document.
+ */
+export function hiddenPageFrame(page: string, doc: Document = document): HTMLIFrameElement {
+  const settings = WebViewControl.webViewSettings()
+  const frame = doc.createElement('iframe')
+  frame.setAttribute('sandbox', settings.sandbox)
+  frame.setAttribute('allow', settings.allow)
+  frame.referrerPolicy = settings.referrerPolicy
+  frame.tabIndex = -1
+  frame.setAttribute('aria-hidden', 'true')
+  frame.style.cssText = 'position:fixed;left:-10000px;top:0;width:375px;height:640px;border:0;pointer-events:none;visibility:hidden'
+  frame.src = WebViewControl.localPageUrl(page)
+  return frame
+}
+
 type Movable = Element & { moveBefore(node: Node, child: Node | null): void }
 
 /** Whether `parent` can take a frame without reloading it. */
@@ -32,15 +49,7 @@ export function keepsFrames(parent: Element): parent is Movable {
 export function keepStandby(page: string, readyType: string, doc: Document = document): void {
   const view = doc.defaultView
   if (kept || !view || !keepsFrames(doc.body)) return
-  const settings = WebViewControl.webViewSettings()
-  const frame = doc.createElement('iframe')
-  frame.setAttribute('sandbox', settings.sandbox)
-  frame.setAttribute('allow', settings.allow)
-  frame.referrerPolicy = settings.referrerPolicy
-  frame.tabIndex = -1
-  frame.setAttribute('aria-hidden', 'true')
-  // laid out as a screen's frame is, but off the screen and never in the way
-  frame.style.cssText = 'position:fixed;left:-10000px;top:0;width:375px;height:640px;border:0;pointer-events:none;visibility:hidden'
+  const frame = hiddenPageFrame(page, doc)
   const standby: Standby = { page, frame, ready: false, stop: () => view.removeEventListener('message', onMessage) }
   const only: Record<string, PayloadValidator> = { [readyType]: () => true }
   function onMessage(event: MessageEvent) {
@@ -50,7 +59,6 @@ export function keepStandby(page: string, readyType: string, doc: Document = doc
     standby.stop()
   }
   view.addEventListener('message', onMessage)
-  frame.src = WebViewControl.localPageUrl(page)
   kept = standby
   doc.body.append(frame)
 }
