@@ -2,3 +2,4 @@ export { HostChannel, listenToHost, postToHost, messageText, interceptLinks, app
 export { sanitizeHtml, setSafeHtml, appendSafeHtml } from './sanitize'
 export { createTemplateFrame, type TemplateFrame, type TemplateFrameOptions } from './template_frame'
 export { adoptableSheet, bringsStyleSheet, linkOf, putOwnStyled, OWN_STYLED } from './own_styles'
+export { applyFrameLanguage } from './frame_language'
