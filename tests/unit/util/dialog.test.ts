@@ -158,7 +158,7 @@ describe('DialogHost and the keyboard', () => {
     void DialogUtil.showCommonDialog(Pair)
     await settle()
     expect(active()).toBe('one')
-    key('Tab') // not at the end yet: the browser moves on by itself
+    // from the last control Tab goes round to the first, and back with Shift+Tab
     document.querySelector<HTMLElement>('.two')!.focus()
     key('Tab')
     expect(active()).toBe('one')
@@ -174,10 +174,10 @@ describe('DialogHost and the keyboard', () => {
   })
 
   it.each([
-    ['a dismissible sheet', () => DialogUtil.showBottomSheet(0xff000000, Pair, true), true],
-    ['a sheet that a tap outside leaves open', () => DialogUtil.showBottomSheet(0xff000000, Pair, false), false],
-    ['a common dialog', () => DialogUtil.showCommonDialog(Pair), false],
-  ])('Escape closes %s: %s', async (_name, open, closes) => {
+    ['a dismissible sheet', true, () => DialogUtil.showBottomSheet(0xff000000, Pair, true)],
+    ['a sheet that a tap outside leaves open', false, () => DialogUtil.showBottomSheet(0xff000000, Pair, false)],
+    ['a common dialog', false, () => DialogUtil.showCommonDialog(Pair)],
+  ])('Escape on %s closes it: %s', async (_name, closes, open) => {
     mountHost()
     let result: unknown = 'open'
     void open().then((v) => (result = v))
