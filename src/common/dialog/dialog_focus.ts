@@ -58,8 +58,18 @@ export function trapTab(root: HTMLElement, event: KeyboardEvent): boolean {
   return false
 }
 
-/** Gives the focus back to `opener` when it is still on the page and can take it. */
-export function giveFocusBack(opener: Element | null | undefined): void {
-  if (!(opener instanceof HTMLElement) || !opener.isConnected) return
-  opener.focus({ preventScroll: true })
+/**
+ * Gives the focus back to `opener`; when it has gone (a menu that closed with the tap that opened
+ * the dialog, a row drawn again), to `fallback` (the dialog under it, or the page), so the
+ * keyboard stays where the user is instead of falling back to the document's start.
+ */
+export function giveFocusBack(opener: Element | null | undefined, fallback?: HTMLElement | null): void {
+  if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) {
+    opener.focus({ preventScroll: true })
+    if (document.activeElement === opener) return
+  }
+  if (!fallback?.isConnected) return
+  if (fallback.contains(document.activeElement)) return
+  if (!fallback.hasAttribute('tabindex')) fallback.setAttribute('tabindex', '-1')
+  fallback.focus({ preventScroll: true })
 }

@@ -173,6 +173,21 @@ describe('DialogHost and the keyboard', () => {
     expect(active()).toBe('opener')
   })
 
+  it('gives the focus to the page when what opened it has gone', async () => {
+    mountHost()
+    const page = document.createElement('div')
+    page.className = 'nav-page--top'
+    document.body.appendChild(page)
+    const tapped = opener()
+    void DialogUtil.showCommonDialog(Pair)
+    await settle()
+    // the menu it was in closed with the tap
+    tapped.remove()
+    DialogUtil.close()
+    await settle()
+    expect(document.activeElement).toBe(page)
+  })
+
   it.each([
     ['a dismissible sheet', true, () => DialogUtil.showBottomSheet(0xff000000, Pair, true)],
     ['a sheet that a tap outside leaves open', false, () => DialogUtil.showBottomSheet(0xff000000, Pair, false)],
