@@ -1,4 +1,4 @@
-// Read by the Capacitor CLI when the Android shell is built (Node 22+ and the Android SDK).
+// Read by the Capacitor CLI (scripts/cap.mjs runs it under Node 22) when the Android shell is synced.
 const config = {
   appId: 'app.bramo.client',
   appName: 'Bramo',

@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
+import { appPolicy } from './src/app/content_policy'
 
 const apiPort = process.env.API_PORT ?? '8787'
 
@@ -41,14 +43,55 @@ function inlineEntryStyles(): Plugin {
   }
 }
 
+// The page's content security policy, made from the build settings (src/app/content_policy.ts)
+// and put before anything the page loads; an inline script of the page (the dev server's or another
+// plugin's) runs by its hash. Last among the plugins, so it sees every inline script.
+function contentSecurityPolicy(): Plugin {
+  let env: Record<string, string> = {}
+  const sha256 = (code: string) => `sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}`
+  return {
+    name: 'bramo-content-security-policy',
+    configResolved: (config) => {
+      env = config.env
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const inline = [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => sha256(m[1]))
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${appPolicy(env, inline)}" />`
+        // (after the character set, which must come within the page's first bytes)
+        const at = /<meta charset[^>]*>/i.exec(html) ?? /<head[^>]*>/i.exec(html)
+        if (!at) throw new Error('index.html needs a <head>')
+        const end = at.index + at[0].length
+        return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`
+      },
+    },
+  }
+}
+
+// Vant's icon font is written into its sheet, with a copy on an outside CDN as its second source;
+// the page loads fonts from itself only (its policy would refuse the copy), so that source goes.
+const ownFontsOnly = {
+  postcssPlugin: 'bramo-own-fonts-only',
+  AtRule: {
+    'font-face': (rule: { walkDecls(prop: string, fn: (decl: { value: string }) => void): void }) =>
+      rule.walkDecls('src', (decl) => {
+        const sources = decl.value.split(/,(?![^(]*\))/)
+        const own = sources.filter((s) => !/url\(\s*['"]?(?:https?:)?\/\//i.test(s))
+        if (own.length && own.length < sources.length) decl.value = own.join(',')
+      }),
+  },
+}
+
 export default defineConfig({
-  plugins: [vue(), inlineEntryStyles()],
+  plugins: [vue(), inlineEntryStyles(), contentSecurityPolicy()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {
       plugins: [
         // Sizes are written in design pixels of a 375-wide screen.
         pxToViewport({ viewportWidth: 375, unitPrecision: 5, viewportUnit: 'vw', fontViewportUnit: 'vw', minPixelValue: 1, exclude: [/node_modules\/(?!vant)/] }),
+        ownFontsOnly,
       ],
     },
   },

@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { pagePolicy, TEMPLATE_POLICY } from './src/local_pages/shared/csp'
+import { networkPictureSources, pagePolicy, picturePolicy, TEMPLATE_POLICY } from './src/local_pages/shared/csp'
 
 type Kind = 'page' | 'template' | 'host'
 interface Entry {
@@ -56,10 +56,14 @@ function putFirstInHead(html: string, tag: string): string {
 }
 
 /** Writes the page's script and styles into its HTML and puts its policy first in the head. */
-function selfContained(kind: Kind): Plugin {
+function selfContained({ kind, html: entryHtml }: Entry): Plugin {
+  let apiBaseUrl = ''
   return {
     name: 'bramo-local-page',
     enforce: 'post',
+    configResolved(config) {
+      apiBaseUrl = String(config.env.VITE_API_BASE_URL ?? '')
+    },
     generateBundle(_options, bundle) {
       if (kind === 'host') return
       for (const file of Object.values(bundle)) {
@@ -88,7 +92,7 @@ function selfContained(kind: Kind): Plugin {
         if (kind === 'page' && /<script(?![^>]*type="module")[^>]*>/i.test(html)) {
           throw new Error(`${file.fileName} has an inline script outside the build; the page policy would refuse it`)
         }
-        const policy = kind === 'template' ? TEMPLATE_POLICY : pagePolicy(hashes)
+        const policy = kind === 'template' ? TEMPLATE_POLICY : entryHtml.startsWith('picture/') ? picturePolicy(hashes, networkPictureSources(apiBaseUrl)) : pagePolicy(hashes)
         file.source = putFirstInHead(html, metaPolicy(policy))
       }
       // Nothing else of a page's build is kept beside it.
@@ -107,7 +111,7 @@ function configFor(entry: Entry, rest: Entry[]): InlineConfig {
     publicDir: false,
     envDir: projectRoot,
     logLevel: 'warn',
-    plugins: [vue(), selfContained(entry.kind), ...(rest.length ? [buildRest(rest)] : [])],
+    plugins: [vue(), selfContained(entry), ...(rest.length ? [buildRest(rest)] : [])],
     resolve: { alias: { '@': join(projectRoot, 'src') } },
     build: {
       outDir,

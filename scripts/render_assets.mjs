@@ -3,6 +3,7 @@
 //
 //   node scripts/render_assets.mjs [name ...]          render assets-src/image/<name>.svg (all when no name)
 //   node scripts/render_assets.mjs --check             every source has its PNG, at the size it asks for
+//   node scripts/render_assets.mjs --android           the Android shell's launcher icons and splash pictures
 //   node scripts/render_assets.mjs --sheet [--out f]   contact sheet of public/assets/{svg,image} on dark and light
 //                                       [--filter s]   only assets whose name contains s
 //                                       [--per n]      at most n assets a sheet: out-1.png, out-2.png...
@@ -25,11 +26,12 @@ const pngDir = join(root, 'public', 'assets', 'image')
 const svgDir = join(root, 'public', 'assets', 'svg')
 
 function parseArgs(argv) {
-  const opts = { sheet: false, check: false, out: join(tmpdir(), 'bramo-assets-sheet.png'), filter: '', per: 0, zoom: 1, names: [] }
+  const opts = { sheet: false, check: false, android: false, out: join(tmpdir(), 'bramo-assets-sheet.png'), filter: '', per: 0, zoom: 1, names: [] }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     if (a === '--sheet') opts.sheet = true
     else if (a === '--check') opts.check = true
+    else if (a === '--android') opts.android = true
     else if (a === '--out') opts.out = resolve(argv[++i])
     else if (a === '--filter') opts.filter = argv[++i] ?? ''
     else if (a === '--per') opts.per = Number(argv[++i]) || 0
@@ -305,6 +307,77 @@ async function drawSheet({ out, filter, per, zoom }) {
   }
 }
 
+// ---- the Android shell's pictures: the app's mark (the dialogs' logo) on the page colour of the
+// splash, and the splash background itself, at every density Android asks for.
+
+const androidRes = join(root, 'android', 'app', 'src', 'main', 'res')
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
+// The middle tone of the splash background (public/assets/svg/main_bg.svg); also the adaptive
+// icon's background colour and the system splash colour (android/app/src/main/res/values).
+export const ICON_BACKGROUND = '#1A1232'
+
+/** The mark's drawing (its gradient and paths, in their own 24-unit square) from the logo's source. */
+export function markOf(svgText) {
+  const defs = /<defs>[\s\S]*?<\/defs>/.exec(svgText)?.[0] ?? ''
+  const body = /<g\b[^>]*>([\s\S]*?)<\/g>/.exec(svgText)?.[1]
+  if (!body) throw new Error('the logo has no <g> with its drawing')
+  return { defs, body }
+}
+
+// The mark centred on a square of `size` units, its bubble `width` units wide (the bubble spans
+// 16 of the drawing's 24 units, centred on 12).
+function markSvg({ defs, body }, size, width, backdrop = '') {
+  const k = width / 16
+  const at = size / 2 - 12 * k
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${defs}${backdrop}<g transform="translate(${at} ${at}) scale(${k})">${body}</g></svg>`
+}
+
+export function androidPictures(logoSvg, splashSvg) {
+  const mark = markOf(logoSvg)
+  const out = []
+  for (const [density, k] of Object.entries(DENSITIES)) {
+    // Legacy launchers: the whole icon; adaptive ones: the foreground of 108 dp, whose middle
+    // 72 dp always shows, over the background colour.
+    out.push({ file: `mipmap-${density}/ic_launcher.png`, svg: markSvg(mark, 48, 28, `<rect width="48" height="48" rx="10" fill="${ICON_BACKGROUND}"/>`), size: [48 * k, 48 * k] })
+    out.push({ file: `mipmap-${density}/ic_launcher_round.png`, svg: markSvg(mark, 48, 28, `<circle cx="24" cy="24" r="24" fill="${ICON_BACKGROUND}"/>`), size: [48 * k, 48 * k] })
+    out.push({ file: `mipmap-${density}/ic_launcher_foreground.png`, svg: markSvg(mark, 108, 46), size: [108 * k, 108 * k] })
+    // The splash background, cut to the screen's shape as the app's own splash page draws it.
+    for (const [shape, w, h] of [['port', 320, 480], ['land', 480, 320]]) {
+      out.push({ file: `drawable-${shape}-${density}/splash.png`, svg: splashSvg, size: [w * k, h * k], cover: true })
+    }
+  }
+  out.push({ file: 'drawable/splash.png', svg: splashSvg, size: [480, 320], cover: true })
+  return out
+}
+
+async function renderAndroid() {
+  const logo = readFileSync(join(srcDir, 'dialog_logo_icon.svg'), 'utf8')
+  const splash = readFileSync(join(svgDir, 'main_bg.svg'), 'utf8')
+  const browser = await launch()
+  let total = 0
+  try {
+    const page = await (await browser.newContext({ deviceScaleFactor: 1, viewport: { width: 64, height: 64 } })).newPage()
+    for (const { file, svg, size, cover } of androidPictures(logo, splash)) {
+      const [width, height] = size.map(Math.round)
+      await page.setViewportSize({ width, height })
+      await page.setContent(
+        `<!doctype html><html><body style="margin:0;background:transparent">` +
+          `<img id="a" src="${dataUrl(svg)}" style="display:block;width:${width}px;height:${height}px;object-fit:${cover ? 'cover' : 'fill'}"></body></html>`,
+      )
+      await page.evaluate(() => document.getElementById('a').decode())
+      const png = encodePng(decodePng(await page.screenshot({ clip: { x: 0, y: 0, width, height }, omitBackground: true })))
+      const target = join(androidRes, file)
+      mkdirSync(dirname(target), { recursive: true })
+      writeFileSync(target, png)
+      total += png.length
+      console.log(`${file.padEnd(44)} ${width}x${height}  ${(png.length / 1024).toFixed(1)} KB`)
+    }
+  } finally {
+    await browser.close()
+  }
+  console.log(`${(total / 1024).toFixed(1)} KB in ${androidRes}`)
+}
+
 // No browser needed: compares each PNG's header with its source's size and scale.
 function checkAll() {
   const problems = []
@@ -328,7 +401,7 @@ const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(imp
 if (isMain) {
   const opts = parseArgs(process.argv.slice(2))
   if (opts.check) process.exit(checkAll() ? 0 : 1)
-  ;(opts.sheet ? drawSheet(opts) : renderAll(opts.names)).catch((err) => {
+  ;(opts.android ? renderAndroid() : opts.sheet ? drawSheet(opts) : renderAll(opts.names)).catch((err) => {
     console.error(err instanceof Error ? err.message : err)
     process.exit(1)
   })

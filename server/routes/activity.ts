@@ -16,10 +16,20 @@ const inlineJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u0
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!)
 
+/**
+ * The page's language as a document names it: the app sends its locale's text form ("en",
+ * "zh_TW", a device's "en_US"), whose parts a language tag joins with "-". Anything else is
+ * no tag the page can carry: it says nothing then.
+ */
+export function languageTag(language: string): string {
+  const tag = language.trim().replace(/_/g, '-')
+  return /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(tag) ? tag : ''
+}
+
 function activityPage(name: string, language: string): string {
   const buttons = activityCommands.map((cmd, i) => `<button data-command="${cmd.type}" data-index="${i}">${escapeHtml(cmd.label)}</button>`).join('\n')
   return `<!DOCTYPE html>
-<html lang="${escapeHtml(language)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<html lang="${escapeHtml(languageTag(language))}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(name)}</title>
 <style>
 body{margin:0;padding:16px;font-family:system-ui,sans-serif;color:#edebff;background:#1b1726}

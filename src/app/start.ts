@@ -92,7 +92,7 @@ async function exposeTestHooks(): Promise<void> {
     import('@/platform/outside_launcher'),
   ])
   const events = { ...bus, ...appEvents }
-  Object.assign(hooks, { GlobalLogic, LocaleLogic, ThemeLogic, biometric: biometric.biometricAuth(), lifecycle, gallery, events, payment: payment.paymentSheet(), launcher })
+  Object.assign(hooks, { GlobalLogic, LocaleLogic, ThemeLogic, biometric: biometric.biometricAuth(), lifecycle, gallery, events, payment, launcher })
   const [{ ChatDB }, { MessageUtil }, { GroupChatMessage }, { RobotEntity }] = await Promise.all([
     import('@/common/database/chat_db'),
     import('@/records/message_util'),
@@ -115,10 +115,10 @@ async function systemBack(): Promise<boolean> {
 }
 
 // The native shell's back button; at the root the app moves to the background instead of
-// closing. In the browser, its back button is the same press.
+// closing. In the browser, its back button is the same press, and the app stays at the root.
 async function wireBackButton(): Promise<void> {
   if (!Capacitor.isNativePlatform()) {
-    routeBrowserBack(systemBack)
+    routeBrowserBack(systemBack, window, () => Nav.address)
     return
   }
   const { App } = await import('@capacitor/app')

@@ -1,9 +1,11 @@
 // The browser's back button as the system back: one history entry of the app's own stands above
 // the page's first entry, so that a back press lands on that first entry inside the page (a
-// `popstate`) instead of leaving it. The press then goes through the same back handling as the
-// native back button; when the app took care of it, the entry is put back for the next press.
-// When there was nothing left to pop, the entry stays away, and the next press leaves the app
-// as a browser user expects.
+// `popstate`) instead of leaving it. The entry is put back at once, before the press is handled,
+// so that the next press (even one that comes before the app has answered this one) lands inside
+// the page again. The press then goes through the same back handling as the native back button.
+// At the root, where the native back sends the app to the background, nothing happens: a page
+// cannot go to the background, and leaving it would drop the app (a restart of the view tree or a
+// new sign-in puts the user at the root, where two presses used to leave the app).
 
 const MARK = 'bramo-top'
 
@@ -23,13 +25,18 @@ export interface BrowserBackTarget {
 const isOurs = (state: unknown) => typeof state === 'object' && state !== null && (state as { mark?: unknown }).mark === MARK
 
 /**
- * Routes the browser's back button to `onBack` (which answers whether it took care of the
- * press, as the navigator's system back does). Returns the function that stops it.
+ * Routes the browser's back button to `onBack` (the system back). `address` gives the address
+ * the entry shows (the page on top); the current one when it gives nothing. Returns the
+ * function that stops it.
  */
-export function routeBrowserBack(onBack: () => Promise<boolean>, target: BrowserBackTarget = window): () => void {
+export function routeBrowserBack(
+  onBack: () => Promise<unknown>,
+  target: BrowserBackTarget = window,
+  address: () => string | undefined = () => undefined,
+): () => void {
   const arm = () => {
     try {
-      target.history.pushState({ mark: MARK }, '', target.location.href)
+      target.history.pushState({ mark: MARK }, '', address() ?? target.location.href)
     } catch {
       // a view that refuses history updates keeps the plain browser behaviour
     }
@@ -37,13 +44,14 @@ export function routeBrowserBack(onBack: () => Promise<boolean>, target: Browser
   if (!isOurs(target.history.state)) arm()
   let busy = false
   const onPop = (e: { state: unknown }) => {
-    // A forward press back onto our entry, or a press while the last one runs, changes nothing.
-    if (isOurs(e.state) || busy) return
+    // A forward press back onto our entry changes nothing.
+    if (isOurs(e.state)) return
+    arm()
+    // A press while the last one runs is one press.
+    if (busy) return
     busy = true
     void onBack()
-      .then((handled) => {
-        if (handled) arm()
-      }, () => arm())
+      .catch(() => undefined)
       .finally(() => {
         busy = false
       })

@@ -339,12 +339,18 @@ export class Navigator {
     }
   }
 
+  /** The address that shows the route on top ("#/name"), or nothing when the stack is empty. */
+  get address(): string | undefined {
+    const top = this.current
+    return top ? `#${top.name}` : undefined
+  }
+
   private mirror(): void {
     if (!this.options.urlMirror || typeof window === 'undefined' || !window.history) return
-    const top = this.current
-    if (!top) return
+    const address = this.address
+    if (!address) return
     try {
-      window.history.replaceState(window.history.state, '', `#${top.name}`)
+      window.history.replaceState(window.history.state, '', address)
     } catch {
       // some embedded views refuse history updates; the mirror is only cosmetic
     }

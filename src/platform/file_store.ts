@@ -1,8 +1,11 @@
 import { openDB, type IDBPDatabase } from 'idb'
+import { base64Of, bytesOf } from './base64'
+import { runsNatively } from './native'
 
 // Local files behind an interface: the update package, picked pictures. Paths are plain
-// texts ("/" separated). The web build keeps files in IndexedDB (a partial download survives
-// a reload and resumes); tests and platforms without IndexedDB keep them in memory.
+// texts ("/" separated). Inside the Android shell they are real files (the system installer
+// takes the package from there); the web build keeps files in IndexedDB (a partial download
+// survives a reload and resumes); tests and platforms without IndexedDB keep them in memory.
 
 export interface FileStore {
   exists(path: string): Promise<boolean>
@@ -113,6 +116,78 @@ export class IdbFileStore implements FileStore {
   }
 }
 
+type Filesystem = (typeof import('@capacitor/filesystem'))['Filesystem']
+
+/**
+ * The device's files, through the filesystem plugin of the Android shell. Paths are the plugin's
+ * file addresses ("file:///..."): the app's folder on external storage (its own, which needs no
+ * permission), or its cache folder where there is no external storage.
+ */
+export class NativeFileStore implements FileStore {
+  private readonly plugin = import('@capacitor/filesystem')
+
+  private async fs(): Promise<Filesystem> {
+    return (await this.plugin).Filesystem
+  }
+
+  async exists(path: string) {
+    try {
+      await (await this.fs()).stat({ path })
+      return true
+    } catch {
+      return false
+    }
+  }
+  async size(path: string) {
+    try {
+      return (await (await this.fs()).stat({ path })).size
+    } catch {
+      return 0
+    }
+  }
+  async read(path: string) {
+    try {
+      const { data } = await (await this.fs()).readFile({ path })
+      return typeof data === 'string' ? bytesOf(data) : new Uint8Array(await data.arrayBuffer())
+    } catch {
+      return null
+    }
+  }
+  async write(path: string, bytes: Uint8Array) {
+    await (await this.fs()).writeFile({ path, data: base64Of(bytes), recursive: true })
+  }
+  async append(path: string, bytes: Uint8Array) {
+    const fs = await this.fs()
+    const data = base64Of(bytes)
+    try {
+      await fs.appendFile({ path, data })
+    } catch (e) {
+      // The first bytes of a file make it.
+      if (await this.exists(path)) throw e
+      await fs.writeFile({ path, data, recursive: true })
+    }
+  }
+  async delete(path: string) {
+    if (await this.exists(path)) await (await this.fs()).deleteFile({ path })
+  }
+  async mkdirs(path: string) {
+    if (!path || (await this.exists(path))) return
+    await (await this.fs()).mkdir({ path, recursive: true })
+  }
+  async appDir() {
+    const { Directory } = await this.plugin
+    const fs = await this.fs()
+    let uri = ''
+    try {
+      uri = (await fs.getUri({ directory: Directory.External, path: '' })).uri
+    } catch {
+      /* no external storage */
+    }
+    uri ||= (await fs.getUri({ directory: Directory.Cache, path: '' })).uri
+    return uri.replace(/\/+$/, '')
+  }
+}
+
 export function concat(chunks: Uint8Array[]): Uint8Array {
   if (chunks.length === 1) return chunks[0].slice()
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0))
@@ -126,7 +201,7 @@ export function concat(chunks: Uint8Array[]): Uint8Array {
 
 let store: FileStore | null = null
 export function fileStore(): FileStore {
-  store ??= typeof indexedDB !== 'undefined' ? new IdbFileStore() : new MemoryFileStore()
+  store ??= runsNatively() ? new NativeFileStore() : typeof indexedDB !== 'undefined' ? new IdbFileStore() : new MemoryFileStore()
   return store
 }
 export function setFileStore(s: FileStore): void {

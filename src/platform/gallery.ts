@@ -1,3 +1,4 @@
+import { base64Of } from './base64'
 import { runsNatively } from './native'
 
 // Saving picture bytes into the device's photo gallery: inside the Android shell through the
@@ -41,12 +42,6 @@ export const webGallery: GallerySaver = {
 
 /** The album the app's pictures go to on Android, made on the first save. */
 export const GALLERY_ALBUM = 'Bramo'
-
-function base64Of(bytes: Uint8Array): string {
-  let text = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(text)
-}
 
 /** The gallery of the Android shell: the picture goes into the app's album through the media store. */
 export class MediaGallery implements GallerySaver {

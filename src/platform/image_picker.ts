@@ -1,8 +1,11 @@
 import { TEMP_PREFIX, tempFiles } from './file_store'
+import { runsNatively } from './native'
 
 // Picking a picture (camera or photo library), its size, runtime permissions and the crop
-// editor, behind one interface. The web build uses a file input and a cropperjs editor; tests
-// use FakeImagePicker, which hands in a fixture file.
+// editor, behind one interface. The web build uses a file input and a cropperjs editor; inside
+// the Android shell the same (its web view opens the system's camera and photo picker for the
+// file input), with the runtime permissions of the camera plugin; tests use FakeImagePicker,
+// which hands in a fixture file.
 
 export type ImageSource = 'camera' | 'gallery'
 export type PickerPermission = 'camera' | 'storage' | 'photos'
@@ -225,8 +228,26 @@ export class FakeImagePicker implements ImagePickerPlatform {
   }
 }
 
-let current: ImagePickerPlatform = webPicker
-export const imagePicker = () => current
+/**
+ * The Android shell's picker. The photo library is the system's photo picker, which the camera
+ * plugin reports as always allowed (it needs no storage permission), on every API level.
+ */
+export const nativePicker: ImagePickerPlatform = {
+  ...webPicker,
+  async requestPermission(permission) {
+    const alias = permission === 'camera' ? 'camera' : 'photos'
+    try {
+      const { Camera } = await import('@capacitor/camera')
+      const state = (await Camera.requestPermissions({ permissions: [alias] }))[alias]
+      return state === 'granted' || state === 'limited'
+    } catch {
+      return false
+    }
+  },
+}
+
+let current: ImagePickerPlatform | undefined
+export const imagePicker = (): ImagePickerPlatform => (current ??= runsNatively() ? nativePicker : webPicker)
 export function setImagePicker(p: ImagePickerPlatform): void {
   current = p
 }

@@ -2,8 +2,13 @@ import { runsNatively } from './native'
 
 // The card payment sheet behind an interface. Inside the Android shell it is the Stripe plugin's
 // payment flow: the sheet only collects the payment method, and the payment is confirmed in a
-// separate step. A browser has no such sheet, so the browser build and the tests use the
-// scripted double below, whose outcome a test sets.
+// separate step. Outside the shell no sheet is offered (`available` false), and the shop then
+// offers no card payment: the plugin's web flow confirms nothing (its confirmation only makes a
+// payment method and answers "completed" whatever happened, so the order would never be paid),
+// and its card form needs the provider's script from the provider's host, which the app's
+// policy of scripts from the app itself refuses. The scripted double below, whose outcome a test
+// sets, is the unit tests' sheet; a browser test that takes the card path puts it in place
+// itself, standing in for the shell's sheet.
 //
 // The secrets handed to the sheet (the payment intent's client secret, the customer's key) are
 // passed through and never kept, logged or reported here.
@@ -41,6 +46,8 @@ export class PaymentFailed extends Error {
 }
 
 export interface PaymentSheet {
+  /** A card sheet can be shown here; without one the card is not offered. */
+  readonly available: boolean
   applySettings(s: PaymentSettings): Promise<void>
   readonly settings: PaymentSettings | null
   /** Prepares the sheet for one payment; rejects with `PaymentFailed` when it cannot. */
@@ -56,8 +63,9 @@ export type PaymentStep = 'init' | 'present' | 'confirm'
 /** What the scripted sheet answers at a step: go on, the user's cancel, or a failure. */
 export type ScriptedAnswer = 'ok' | 'canceled' | { failed: string | null } | Error
 
-/** The browser's and the tests' sheet: every step answers what the test scripted ("ok" by default). */
+/** The tests' sheet: every step answers what the test scripted ("ok" by default). */
 export class ScriptedPaymentSheet implements PaymentSheet {
+  available = true
   settings: PaymentSettings | null = null
   script: Partial<Record<PaymentStep, ScriptedAnswer>> = {}
   /** The steps asked for, oldest first. */
@@ -102,6 +110,7 @@ function messageOf(e: unknown): string | null {
 
 /** The Stripe plugin of the Android shell. */
 export class NativePaymentSheet implements PaymentSheet {
+  readonly available = true
   settings: PaymentSettings | null = null
   private readonly plugin = import('@capacitor-community/stripe')
   private lastFailure: string | null = null
@@ -160,9 +169,36 @@ export class NativePaymentSheet implements PaymentSheet {
   }
 }
 
+/** A platform without a card sheet: nothing to show, and every step fails without reaching a provider. */
+export class NoPaymentSheet implements PaymentSheet {
+  readonly available = false
+  settings: PaymentSettings | null = null
+
+  async applySettings(s: PaymentSettings): Promise<void> {
+    this.settings = { ...s }
+  }
+
+  async initPaymentFlow(): Promise<void> {
+    throw new PaymentFailed(null)
+  }
+
+  async presentPaymentFlow(): Promise<void> {
+    throw new PaymentFailed(null)
+  }
+
+  async confirmPaymentFlow(): Promise<void> {
+    throw new PaymentFailed(null)
+  }
+}
+
 let sheet: PaymentSheet | undefined
 
-export const paymentSheet = (): PaymentSheet => (sheet ??= runsNatively() ? new NativePaymentSheet() : new ScriptedPaymentSheet())
+/**
+ * The shell's sheet inside the Android shell; the scripted double in the unit tests; none in a
+ * browser (the build for the browser tests included, which shows what a browser user sees).
+ */
+export const paymentSheet = (): PaymentSheet =>
+  (sheet ??= runsNatively() ? new NativePaymentSheet() : import.meta.env.MODE === 'test' ? new ScriptedPaymentSheet() : new NoPaymentSheet())
 
 export function setPaymentSheet(s: PaymentSheet): void {
   sheet = s

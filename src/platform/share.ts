@@ -1,3 +1,4 @@
+import { base64Of } from './base64'
 import { runsNatively } from './native'
 
 // The system share sheet: inside the Android shell through the share plugin; in a browser
@@ -26,12 +27,6 @@ export interface ShareSheet {
    * an earlier one) and shared as that file. False when there is no sheet or it was dismissed.
    */
   shareImage(bytes: Uint8Array, name: string, text: string): Promise<boolean>
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let out = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(out)
 }
 
 export const webShare: ShareSheet = {

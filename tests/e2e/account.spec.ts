@@ -1,4 +1,4 @@
-import { test, expect, type AppHelpers, answerGate, choose, commonDialog, openFromProfile, openProfile, passwordGate, pref, requestRoute, screen, startSignedOut, tabButton, waitRoute } from './fixtures'
+import { test, expect, type AppHelpers, answerGate, choose, commonDialog, openFromProfile, openProfile, passwordGate, pref, requestRoute, screen, signIn, startSignedOut, tabButton, waitRoute } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { demoAccount, secondAccount } from '../../server/state'
 
@@ -8,16 +8,6 @@ const field = (scope: Locator, name: string) => scope.locator(`[data-field="${na
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 // The app drops a repeat of the same action within half a second: a corrected retry waits it out.
 const pause = (page: Page) => page.waitForTimeout(550)
-
-async function signIn(page: Page, email: string, password: string) {
-  const login = screen(page, 'login')
-  await field(login, 'email').fill(email)
-  await login.locator('[data-action="agree"]').click()
-  await login.locator('[data-action="login"]').click()
-  await expect(login.locator('[data-field="check-line"]')).toBeVisible()
-  await field(login, 'password').fill(password)
-  await login.locator('[data-action="login"]').click()
-}
 
 /** Starts the app signed out and signs an account in on the sign-in page. */
 async function startAs(page: Page, app: AppHelpers, account: { email: string; password: string }) {

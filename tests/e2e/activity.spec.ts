@@ -72,17 +72,24 @@ test.describe('the activity page', () => {
 
     // Another window of the app's page posts what the activity page could: a second frame
     // without an origin (like the activity's own), a window it opened, and the app's own window.
+    const forged = JSON.stringify({ type: 'SEND_MESSAGE', payload: { route: '/wallet' } })
+    // (the frame's own script runs from the test: the app's page lets no inline script run, and a
+    // srcdoc frame takes its policy)
     await page.evaluate(() => {
-      const forged = JSON.stringify({ type: 'SEND_MESSAGE', payload: { route: '/wallet' } })
       const other = document.createElement('iframe')
       other.setAttribute('sandbox', 'allow-scripts')
-      other.srcdoc = `<script>parent.postMessage(${JSON.stringify(forged)}, '*')</script>`
+      other.name = 'forger-frame'
+      other.srcdoc = '<p>forger</p>'
       document.body.appendChild(other)
-      const popup = window.open('', 'forger')!
-      popup.opener.postMessage(forged, '*')
-      popup.close()
-      window.postMessage(forged, '*')
     })
+    await expect.poll(() => page.frame({ name: 'forger-frame' })?.url()).toBe('about:srcdoc')
+    await page.frame({ name: 'forger-frame' })!.evaluate((text) => parent.postMessage(text, '*'), forged)
+    await page.evaluate((text) => {
+      const popup = window.open('', 'forger')!
+      popup.opener.postMessage(text, '*')
+      popup.close()
+      window.postMessage(text, '*')
+    }, forged)
     await postFromPage(frame, 'SHOW_TOAST', { content: 'heard first' })
     await expect(toast(page, 'heard first')).toBeVisible()
     await page.waitForTimeout(300)

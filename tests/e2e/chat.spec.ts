@@ -116,6 +116,22 @@ test.describe('a new record', () => {
   })
 })
 
+test.describe('the app bar', () => {
+  test('records scrolled up leave at its edge: none of them shows through the see-through bar', async ({ page, app }) => {
+    await startOnMain(page, app)
+    const frame = await openConversation(page, ARIA.friendId)
+    const bar = top(page).locator('.common-app-bar')
+    // the bar without its controls: the back arrow, the capsule with its turning ring, the daily life
+    const strip = async () => page.screenshot({ clip: (await bar.boundingBox())!, mask: [bar.locator('button')], animations: 'disabled' })
+    // opened at the newest record, the older ones run above the bar's bottom edge
+    expect(await frame.locator('.scroller').evaluate((s) => s.scrollHeight > s.clientHeight && s.scrollTop > 0)).toBe(true)
+    await frame.locator('#list').evaluate((l) => (l.style.visibility = 'hidden'))
+    const without = await strip()
+    await frame.locator('#list').evaluate((l) => (l.style.visibility = ''))
+    expect((await strip()).equals(without)).toBe(true)
+  })
+})
+
 test.describe('leaving the chat', () => {
   test('the system back hides the chat page first and leaves 150 ms later', async ({ page, app }) => {
     await startOnMain(page, app)

@@ -1,7 +1,8 @@
-import { test, expect, chatFrame, choose, commonDialog, openProfile, pref, screen, startOnMain, tabButton, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
-import type { Page } from '@playwright/test'
+import { test, expect, chatFrame, choose, commonDialog, openProfile, pref, screen, startOnMain, startSignedIn, tabButton, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
 import { secondAccount } from '../../server/state'
 import { PORTRAIT_PNG } from './authoring_pictures'
+import { continueDraft, draftPrefs, fillRow as fill, openMyCharacters } from './authoring_kit'
 
 // A new author builds a character with the wizard, as a user does: the explore tab's Create
 // button, the kind and style, an avatar picked and cropped, the name, the first chapter with a
@@ -9,16 +10,6 @@ import { PORTRAIT_PNG } from './authoring_pictures'
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 const saves = (app: AppHelpers) => app.requests('POST', 'robot/save')
-
-/** Taps a form row's box, types into its editor and confirms. */
-async function fill(page: Page, form: string, row: string, editor: 'text_edit' | 'text_view', text: string): Promise<void> {
-  await screen(page, form).locator(`[data-row="${row}"] .create-role-edit__box`).click()
-  await waitRoute(page, `/${editor}`)
-  const input = screen(page, editor).locator('[data-test="input"]')
-  await (editor === 'text_edit' ? input.locator('input') : input).fill(text)
-  await screen(page, editor).locator('[data-test="done"]').click()
-  await waitRoute(page, `/${form}`)
-}
 
 /** Picks the portrait from the photo library and confirms the cropper. */
 async function pickPhoto(page: Page, tap: () => Promise<void>): Promise<void> {
@@ -28,6 +19,14 @@ async function pickPhoto(page: Page, tap: () => Promise<void>): Promise<void> {
   await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: PORTRAIT_PNG })
   await page.locator('.image-cropper [data-action="confirm"]').click()
 }
+
+/** Whether a tap at the centre of `control` lands on it, not on something drawn over it. */
+const takesTaps = (control: Locator) =>
+  control.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return hit !== null && el.contains(hit)
+  })
 
 /** From the main frame: explore, Create, a character with the standard avatar, on step one. */
 async function startWizard(page: Page): Promise<void> {
@@ -70,6 +69,10 @@ test.describe('the creation wizard', () => {
     await startWizard(page)
     const notice = page.locator('[data-dialog="draft-notice"]')
     await expect(notice).toBeVisible()
+    // the notice floats under the app bar: its back and "Next" stay in reach once it has slid in
+    await expect(notice).not.toHaveClass(/draft-notice-enter-active/)
+    const first = screen(page, 'create_role_step_one')
+    expect([await takesTaps(first.locator('.common-app-bar__back')), await takesTaps(first.locator('[data-action="next"]'))]).toEqual([true, true])
     await notice.locator('[data-action="close-notice"]').click()
     await expect(notice).toHaveCount(0)
 
@@ -90,6 +93,16 @@ test.describe('the creation wizard', () => {
     await screen(page, 'create_role_step_two').locator('[data-action="next"]').click()
     await waitRoute(page, '/create_role_step_preview')
     await expect.poll(() => page.frames().find((f) => f.url().endsWith('/pages/info/index.html'))?.locator('body').innerText() ?? '').toContain('Nova')
+    const preview = screen(page, 'create_role_step_preview')
+    await expect(preview.locator('.common-app-bar [data-field="step"]')).toHaveText('STEP.3')
+    await expect(preview.locator('.common-app-bar [data-field="step"]')).toHaveCSS('font-family', /^impact/)
+    // publishing asks first; its notice breaks the line where the text holds a line separator
+    await preview.locator('[data-action="publish"]').click()
+    await expect(commonDialog(page)).toContainText('Review reminder')
+    const reminder = await commonDialog(page).locator('.chat-dialog__content').innerText()
+    expect(reminder.split('\n').map((line) => line.trim())).toEqual(['After publishing, the character will enter review. Admins will complete review within 24 hours.', "You'll be notified of the result."])
+    await commonDialog(page).getByTestId('chat-dialog-close').click()
+    await expect(commonDialog(page)).toHaveCount(0)
     await screen(page, 'create_role_step_preview').locator('[data-action="save-private"]').dblclick()
     await waitRoute(page, '/chat')
     const sent = await saves(app)
@@ -110,6 +123,17 @@ test.describe('the creation wizard', () => {
     // the wizard is gone: back leads to the main frame
     await tapBack(page)
     await waitRoute(page, '/')
+  })
+
+  test('in the light theme the kind screen writes light on its dark picture', async ({ page, app }) => {
+    await startSignedIn(page, app, { user_theme_mode: 's:light' }, secondAccount)
+    await waitRoute(page, '/')
+    await tabButton(page, 1).click()
+    await screen(page, 'explore').locator('.character-pane__create').click()
+    await waitRoute(page, '/create_role')
+    const kinds = screen(page, 'create_role')
+    await expect(kinds.locator('[data-action="create-character"] .common-button__label')).toHaveCSS('color', 'rgb(255, 255, 255)')
+    await expect(kinds.locator('.create-role__rule-title')).toHaveCSS('color', 'rgb(255, 255, 255)')
   })
 
   test('keeps an abandoned step two as the draft on the session clock', async ({ page, app }) => {
@@ -153,6 +177,57 @@ test.describe('the creation wizard', () => {
   })
 })
 
+test.describe('a continued draft keeps its last confirmed change', () => {
+  // Each road out of the wizard, taken at once after the change (long before the session clock's
+  // next autosave), and what the user does to come back to the draft.
+  const roads: Array<[string, (page: Page) => Promise<void>]> = [
+    ['back arrows', async (page) => {
+      for (const from of ['/create_role_step_two', '/create_role_step_one', '/create_role']) {
+        await waitRoute(page, from)
+        await tapBack(page)
+      }
+      await waitRoute(page, '/my_robot')
+    }],
+    ['the browser back', async (page) => {
+      for (const from of ['/create_role_step_two', '/create_role_step_one', '/create_role']) {
+        await waitRoute(page, from)
+        await page.goBack()
+      }
+      await waitRoute(page, '/my_robot')
+    }],
+    ['the app sent to the background and not come back', async (page) => {
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+        document.dispatchEvent(new Event('visibilitychange'))
+      })
+      // the system ends the app; the user starts it again
+      await page.waitForTimeout(300)
+      await page.reload()
+      await waitRoute(page, '/')
+      await openMyCharacters(page)
+    }],
+  ]
+
+  for (const [road, leave] of roads) {
+    test(`left by ${road}`, async ({ page, app }) => {
+      await startSignedIn(page, app, draftPrefs({ nickname: 'Wren', avatar: 'data:image/png;base64,iVBORw0KGgo=' }, { title: 'First Light', background: 'A lighthouse.', greeting: 'Come in.' }), secondAccount)
+      await waitRoute(page, '/')
+      await openMyCharacters(page)
+      await continueDraft(page)
+      await screen(page, 'create_role_step_one').locator('[data-action="next"]').click()
+      await waitRoute(page, '/create_role_step_two')
+      await fill(page, 'create_role_step_two', 'background', 'text_view', 'A lighthouse on the last rock of the world.')
+      await expect(screen(page, 'create_role_step_two').locator('[data-row="background"]')).toContainText('last rock')
+
+      await leave(page)
+      await continueDraft(page)
+      await screen(page, 'create_role_step_one').locator('[data-action="next"]').click()
+      await waitRoute(page, '/create_role_step_two')
+      await expect(screen(page, 'create_role_step_two').locator('[data-row="background"]')).toContainText('A lighthouse on the last rock of the world.')
+    })
+  }
+})
+
 test.describe('the animated avatar', () => {
   /** From the main frame to the wizard's animated-avatar screen with the portrait uploaded. */
   async function livelyWithPhoto(page: Page): Promise<void> {
@@ -181,6 +256,10 @@ test.describe('the animated avatar', () => {
     await startOnMain(page, app)
     await livelyWithPhoto(page)
     const panel = screen(page, 'create_lively_avatar')
+    // the member's free uses left, with the shine that runs across the line
+    const freeUses = panel.locator('[data-field="free-uses"]')
+    await expect(freeUses).toHaveText('Avatar 1/3 free uses per month')
+    expect(await freeUses.evaluate((el) => el.getAnimations().some((a) => a.playState === 'running'))).toBe(true)
     await panel.locator('[data-action="remove-bg"]').click()
     await expect(panel.locator('[data-state="cut-out"]')).toBeVisible()
     await expect(panel.locator('[data-field="cut-out"] img')).toHaveAttribute('src', /image\/files\//)

@@ -109,6 +109,55 @@ test.describe('writing a letter', () => {
     await diaries.locator('[data-action="next"]').click()
     await expect(diaries.locator('[data-field="diary-content"]')).toHaveText('Could not see the end of the street this morning. Strange and quiet.')
     await expect(diaries.locator('[data-action="previous"]')).toBeVisible()
+    // on to the last entry (the four seeded before this one): Next goes, Previous stays
+    for (let i = 0; i < 3; i++) await diaries.locator('[data-action="next"]').click()
+    await expect(diaries.locator('[data-action="next"]')).toHaveCount(0)
+    await expect(diaries.locator('[data-action="previous"]')).toBeVisible()
+    await diaries.locator('[data-action="previous"]').click()
+    await expect(diaries.locator('[data-action="next"]')).toBeVisible()
+  })
+})
+
+test.describe('an entry changed after it went out', () => {
+  test('a saved entry edited is asked about and sent as a letter, and a sent letter edited is saved again', async ({ page, app }) => {
+    await openDiary(page, app)
+    await writeEntry(page, 'First draft.')
+    await stepOne(page).locator('[data-action="just-save"]').click()
+    const response = screen(page, 'diary_response')
+    await expect(response.locator('[data-view="saved"] [data-field="result-title"]')).toHaveText('Saved successfully')
+
+    // back to the editor, more words, "Done writing": the questions come again
+    await tapBack(page)
+    const editor = screen(page, 'create_diary')
+    await editor.locator('[data-field="diary-content"]').fill('First draft, and a second thought.')
+    await editor.locator('[data-action="finish-writing"]').click()
+    await expect(stepOne(page)).toBeVisible()
+    await expect(response.locator('[data-scene-name="saved"]')).toHaveAttribute('data-scene', 'start')
+    await stepOne(page).locator('[data-action="need-response"]').click()
+    await stepTwo(page).locator('[data-kind="0"]').click()
+    await stepTwo(page).locator('[data-action="next"]').click()
+    await expect(response.locator('[data-scene-name="ready"]')).toHaveAttribute('data-scene', 'end', { timeout: 5000 })
+    await response.locator('[data-action="add-recipient"]').click()
+    await picker(page).locator('[data-friend-id]').first().click()
+    await picker(page).locator('[data-action="confirm-friends"]').click()
+    await response.locator('[data-action="send-letter"]').click()
+    await expect(response.locator('[data-view="shipped"]')).toBeVisible()
+
+    // and once more after the letter went: another change is saved, not shown as sent
+    await tapBack(page)
+    await editor.locator('[data-field="diary-content"]').fill('A third thought, for me only.')
+    await editor.locator('[data-action="finish-writing"]').click()
+    await expect(stepOne(page)).toBeVisible()
+    await expect(response.locator('[data-view="shipped"]')).toHaveCount(0)
+    await stepOne(page).locator('[data-action="just-save"]').click()
+    await expect(response.locator('[data-view="saved"] [data-field="result-title"]')).toHaveText('Saved successfully')
+
+    const posts = (await letterPosts(app)).map((p) => JSON.parse(p.body) as { content: string; robotIds?: unknown[] })
+    expect(posts.map((p) => [p.content, !!p.robotIds])).toEqual([
+      ['First draft.', false],
+      ['First draft, and a second thought.', true],
+      ['A third thought, for me only.', false],
+    ])
   })
 })
 

@@ -34,6 +34,10 @@ test.describe('editing a published character', () => {
     await (await chooser).setFiles({ name: 'bg.png', mimeType: 'image/png', buffer: PORTRAIT_PNG })
     await expect(screen(page, 'edit_robot').locator('[data-action="pick-bg"] img')).toHaveAttribute('src', /image\/files\//)
     await toPreview(page)
+    // the private button is a pill of the text colour (#EDEBFF, dark) with its label in the accent colour
+    const keep = screen(page, 'edit_robot_preview').locator('[data-action="save-private"]')
+    await expect(keep).toHaveCSS('background-color', 'rgb(237, 235, 255)')
+    await expect(keep).toHaveCSS('color', 'rgb(139, 90, 230)')
     await screen(page, 'edit_robot_preview').locator('[data-action="publish"]').click()
     await waitRoute(page, '/my_robot')
     await expect(commonDialog(page)).toHaveCount(0)

@@ -1,14 +1,17 @@
-import { test, expect, chatFrame, commonDialog, hostileTexts, openMainWith, route, screen, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, chatFrame, commonDialog, hostileTexts, openWithSession, route, screen, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
+import { fillRow } from './authoring_kit'
+import { pictureStandsOut } from './look_kit'
 
 // An author writes a new chapter from the chat's chapter page: the import offer, the field
 // editors, the plain and the styled opening line with its streamed generation and preview, the
 // card preview and the save; then the chapter opens in the chat.
 
-/** Starts the demo account on the main frame and opens its conversation with one of its own characters, found by the search. */
-async function openOwnChat(page: Page, app: AppHelpers, name: string): Promise<Frame> {
+/** Starts the demo account on the main frame (with the given preferences) and opens its conversation with one of its own characters, found by the search. */
+async function openOwnChat(page: Page, app: AppHelpers, name: string, prefs: Record<string, string> = {}): Promise<Frame> {
   const { record } = await app.signIn()
-  await openMainWith(page, app, record)
+  await openWithSession(page, app, record, prefs)
+  await waitRoute(page, '/')
   await screen(page, 'chat_list').locator('[data-action="search"]').click()
   await waitRoute(page, '/search_friend')
   const search = screen(page, 'search_friend')
@@ -32,14 +35,7 @@ async function newChapter(page: Page): Promise<void> {
 const form = (page: Page) => screen(page, 'edit_story')
 
 /** Opens a field's editor from the form, types the text and confirms it. */
-async function fill(page: Page, row: string, editor: 'text_edit' | 'text_view', text: string): Promise<void> {
-  await form(page).locator(`[data-row="${row}"] .create-role-edit__box`).click()
-  await waitRoute(page, `/${editor}`)
-  const input = screen(page, editor).locator('[data-test="input"]')
-  await (editor === 'text_edit' ? input.locator('input') : input).fill(text)
-  await screen(page, editor).locator('[data-test="done"]').click()
-  await waitRoute(page, '/edit_story')
-}
+const fill = (page: Page, row: string, editor: 'text_edit' | 'text_view', text: string) => fillRow(page, 'edit_story', row, editor, text)
 
 const greetingRow = (page: Page) => form(page).locator('[data-action="greeting"]')
 const saves = (app: AppHelpers) => app.requests('POST', 'robot/story')
@@ -61,6 +57,23 @@ test.describe('a new chapter with a plain opening line', () => {
     const editor = screen(page, 'greeting_edit')
     await expect(editor.locator('[data-action="to-styled"]')).toBeVisible()
     const field = editor.locator('[data-field="greeting"]')
+    // the example keeps its list numbers and scrolls with the field, under a header that stays
+    const header = editor.locator('[data-action="example"]')
+    await header.click()
+    const example = editor.locator('[data-field="example"]')
+    await expect(example.locator('ol > li')).toHaveCount(4)
+    expect(await example.locator('ol > li').first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('decimal')
+    await expect(editor.locator('[data-field="tips"]')).toHaveCSS('max-height', '2000px')
+    const tops = async () => [(await example.boundingBox())!.y, (await header.boundingBox())!.y]
+    const [exampleTop, headerTop] = await tops()
+    const scrolled = await field.evaluate((el) => {
+      let column = el.parentElement
+      while (column && !/auto|scroll/.test(getComputedStyle(column).overflowY)) column = column.parentElement
+      column!.scrollTop = 100
+      return column!.scrollTop
+    })
+    expect(scrolled).toBeGreaterThan(0)
+    await expect.poll(tops).toEqual([exampleTop - scrolled, headerTop])
     await field.fill('Hello, friend.')
     await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(6, 6))
     await editor.locator('[data-test="quick-char"]').click()
@@ -170,7 +183,7 @@ async function styledSections(page: Page): Promise<void> {
 
 test.describe('a new chapter with a styled opening line', () => {
   test('builds sections, streams the page with a cursor, previews it, saves once and draws it in the chat', async ({ page, app }) => {
-    await app.control('network/greeting', { lines: answerLines('Here is your page:\n\n```html\n' + template + '\n```\nEnjoy.'), delayMs: 250, dataPrefix: true })
+    await app.control('network/greeting', { lines: answerLines('Here is your page:\n\n```html\n' + template + '\n```\n1. Cards for the story\n2. Bubbles for the dialogue\n\nEnjoy.'), delayMs: 250, dataPrefix: true })
     await openOwnChat(page, app, 'Knight')
     await newChapter(page)
     await form(page).locator('[data-action="close-import"]').click()
@@ -205,6 +218,9 @@ test.describe('a new chapter with a styled opening line', () => {
     await expect(text).toContainText('Enjoy.')
     // the template is shown as code, never drawn into the app
     await expect(text.locator('pre code')).toContainText('var jsonData')
+    // a list of the answer keeps its numbers
+    await expect(text.locator('ol > li')).toHaveCount(2)
+    expect(await text.locator('ol > li').first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('decimal')
     await expect(gen.locator('#card')).toHaveCount(0)
 
     await gen.locator('[data-action="regenerate"]').click()
@@ -245,6 +261,51 @@ test.describe('a new chapter with a styled opening line', () => {
   })
 })
 
+test.describe('the sections of a styled opening line', () => {
+  test('names stop at ten characters; a section renamed to a namesake takes its child names with empty values', async ({ page, app }) => {
+    await openOwnChat(page, app, 'Knight')
+    await newChapter(page)
+    await greetingRow(page).click()
+    await screen(page, 'greeting_type').locator('[data-action="styled"]').click()
+    await waitRoute(page, '/greeting')
+    const builder = screen(page, 'greeting')
+    const card = (i: number) => builder.locator(`[data-reorder-index="${i}"]`)
+    await builder.locator('[data-action="add-section"]').click()
+    const name = card(0).locator('[data-field="name"]')
+    await name.pressSequentially('Background one')
+    await expect(name).toHaveValue('Background')
+    await expect(card(0).locator('[data-section]')).toHaveAttribute('data-section', 'Background')
+    await name.fill('Status')
+    await card(0).locator('[data-field="has-children"]').click()
+    const childName = card(0).locator('[data-field="child-name"]')
+    await childName.pressSequentially('Time and place')
+    await expect(childName).toHaveValue('Time and p')
+    await childName.fill('Time')
+    await card(0).locator('[data-field="child-value"]').fill('noon')
+    await card(0).locator('[data-action="child-add"]').click()
+    await card(0).locator('[data-field="child-name"]').nth(1).fill('Place')
+    await card(0).locator('[data-field="child-value"]').nth(1).fill('desk')
+
+    // a second section with a child item of its own, renamed to the first one's name
+    await builder.locator('[data-action="add-section"]').click()
+    await card(1).locator('[data-field="name"]').fill('Mood')
+    await card(1).locator('[data-field="has-children"]').click()
+    await card(1).locator('[data-field="child-name"]').fill('Place')
+    await card(1).locator('[data-field="child-value"]').fill('typed under Place')
+    await card(1).locator('[data-field="name"]').fill('Status')
+    const values = (field: string) => card(1).locator(`[data-field="${field}"]`).evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))
+    await expect.poll(() => values('child-name')).toEqual(['Time', 'Place'])
+    expect(await values('child-value')).toEqual(['', ''])
+    await expect(builder.locator('[data-section="Status"][data-multi="true"]')).toHaveCount(2)
+
+    await builder.locator('[data-action="structure"]').click()
+    await waitRoute(page, '/greeting_code')
+    await expect(screen(page, 'greeting_code').locator('[data-field="code"]')).toHaveText(
+      JSON.stringify({ Status: [{ Time: 'noon', Place: 'desk' }, { Time: '', Place: '' }] }, null, 2),
+    )
+  })
+})
+
 test.describe('the generation and the preview under stress', () => {
   async function toGeneration(page: Page, app: AppHelpers): Promise<void> {
     await openOwnChat(page, app, 'Knight')
@@ -260,6 +321,41 @@ test.describe('the generation and the preview under stress', () => {
     await screen(page, 'greeting_beautify').locator('[data-action="create"]').click()
     await waitRoute(page, '/greeting_gen')
   }
+
+  test('a page cut off by a failure is shown in the preview but not taken; the one made again is what the chapter saves', async ({ page, app }) => {
+    const whole = '```html\n' + template + '\n```'
+    await app.control('network/greeting', { lines: answerLines(whole), errorAfter: 2, error: { code: 500, msg: 'The model went away' }, delayMs: 5 })
+    await toGeneration(page, app)
+    const gen = screen(page, 'greeting_gen')
+    await expect(page.locator('.van-toast', { hasText: 'The model went away' })).toBeVisible()
+    await expect(gen.locator('[data-field="bar"]')).toHaveAttribute('data-state', 'finished')
+    await gen.locator('[data-action="preview"]').click()
+    await waitRoute(page, '/greeting_preview')
+    await expect(screen(page, 'greeting_preview').locator('iframe[data-page="chat"]')).toBeVisible()
+    await screen(page, 'greeting_preview').locator('[data-action="done"]').click()
+    await expect(page.locator('.van-toast', { hasText: 'This page is incomplete.' })).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(await route(page)).toBe('/greeting_preview')
+
+    await tapBack(page)
+    await waitRoute(page, '/greeting_gen')
+    await app.control('network/greeting', { lines: answerLines(whole), delayMs: 5 })
+    await gen.locator('[data-action="regenerate"]').click()
+    await expect(gen.locator('[data-field="bar"]')).toHaveAttribute('data-state', 'finished')
+    await gen.locator('[data-action="preview"]').click()
+    await waitRoute(page, '/greeting_preview')
+    await screen(page, 'greeting_preview').locator('[data-action="done"]').click()
+    await waitRoute(page, '/edit_story')
+    await expect(greetingRow(page)).toHaveAttribute('data-greeting', 'styled')
+    await fill(page, 'title', 'text_edit', 'The Storm')
+    await fill(page, 'background', 'text_view', 'A night at sea.')
+    await form(page).locator('[data-action="preview"]').click()
+    await waitRoute(page, '/edit_story_preview')
+    await screen(page, 'edit_story_preview').locator('[data-action="save-private"]').click()
+    await waitRoute(page, '/chat')
+    const [saved] = await saves(app)
+    expect(JSON.parse(saved.body)).toMatchObject({ title: 'The Storm', greeting: '{"Scene":"Storm"}', greetingHtmlTemplate: template })
+  })
 
   test('a stalled answer is stopped; its text stays and it can be made again', async ({ page, app }) => {
     await app.control('network/greeting', { lines: answerLines('Thinking about a layout... more that never comes'), hangAfter: 1, delayMs: 20 })
@@ -360,5 +456,35 @@ test.describe('the generation and the preview under stress', () => {
     await screen(page, 'greeting_preview').locator('[data-action="done"]').click()
     await waitRoute(page, '/edit_story')
     await expect(greetingRow(page)).toHaveAttribute('data-greeting', 'styled')
+  })
+})
+
+test.describe('the styled opening line in the light theme', () => {
+  test('draws the tutorial’s arrow in a colour its card does not hide', async ({ page, app }) => {
+    await openOwnChat(page, app, 'Knight', { user_theme_mode: 's:light' })
+    await newChapter(page)
+    await form(page).locator('[data-action="close-import"]').click()
+    await greetingRow(page).click()
+    await screen(page, 'greeting_type').locator('[data-action="styled"]').click()
+    await waitRoute(page, '/greeting')
+    expect(await pictureStandsOut(screen(page, 'greeting').locator('[data-action="tutorial"]'))).toBeGreaterThan(100)
+  })
+})
+
+test.describe('the styled opening line’s tutorial', () => {
+  test('opens the local server’s own page in the in-app browser', async ({ page, app }) => {
+    await openOwnChat(page, app, 'Knight')
+    await newChapter(page)
+    await form(page).locator('[data-action="close-import"]').click()
+    await greetingRow(page).click()
+    await waitRoute(page, '/greeting_type')
+    await screen(page, 'greeting_type').locator('[data-action="styled"]').click()
+    await waitRoute(page, '/greeting')
+    await screen(page, 'greeting').locator('[data-action="tutorial"]').click()
+    await waitRoute(page, '/web')
+    const web = screen(page, 'web')
+    await expect(web.locator('.common-app-bar__title')).toHaveText('Tutorial')
+    await expect(web.frameLocator('iframe').locator('h1')).toHaveText('Styled greetings in three steps')
+    await expect(web.locator('[data-test="load-failed"]')).toHaveCount(0)
   })
 })

@@ -60,6 +60,20 @@ test.describe('the explore tab', () => {
     await expect(explore.locator('[data-list-state="loading"]')).toHaveCount(0, { timeout: 3000 })
   })
 
+  test('a tap on the feed tab already shown reloads that feed from its first page', async ({ page, app }) => {
+    await startOnMain(page, app)
+    const explore = await openExplore(page)
+    const pages = async () => (await app.requests('GET', 'robot/discover')).map((e) => query(e).page)
+    await expect.poll(pages).toEqual(['1'])
+    await scrollToEnd(page)
+    await expect.poll(pages).toEqual(['1', '2'])
+    await explore.getByRole('tab', { name: 'Random Characters' }).click()
+    await expect.poll(pages).toEqual(['1', '2', '1'])
+    // the feed counts its pages again from the first
+    await scrollToEnd(page)
+    await expect.poll(pages).toEqual(['1', '2', '1', '2'])
+  })
+
   test('an unverified user sees the newcomer band with its rewards, and its verify button opens the verification', async ({ page, app }) => {
     await startOnMain(page, app, secondAccount)
     const explore = await openExplore(page)

@@ -126,8 +126,29 @@ export async function requestRoute(page: Page, name: string, args?: unknown): Pr
   )
 }
 
+/** For `evaluate`: how many lines the first text of an element (a label beside its icon) takes. */
+export function textLines(el: Element): number {
+  const text = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')!
+  const range = document.createRange()
+  range.selectNodeContents(text)
+  return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+}
+
 /** A stored preference of the app, as its preference store reads it. */
 export const pref = (page: Page, key: string) => page.evaluate((k) => window.__bramo!.Prefs.getString(k), key)
+
+/**
+ * Collects, from now on, what the page (its frames included) logs as an error, and the errors
+ * that nobody caught. A spec reads the list when it wants the page to have been quiet.
+ */
+export function consoleErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`))
+  return errors
+}
 
 // ---- dialogs and sheets (drawn above the pages, not in them) ------------------------------------
 
@@ -185,6 +206,18 @@ export async function startOnMain(page: Page, app: AppHelpers, account?: Account
 export async function startSignedOut(page: Page, app: AppHelpers): Promise<void> {
   await app.open(page)
   await waitRoute(page, '/login', 15_000)
+}
+
+/** Signs in on the sign-in page as a user does: the address, the agreement, the password. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const login = screen(page, 'login')
+  const field = (name: string) => login.locator(`[data-field="${name}"] input`)
+  await field('email').fill(email)
+  await login.locator('[data-action="agree"]').click()
+  await login.locator('[data-action="login"]').click()
+  await expect(login.locator('[data-field="check-line"]')).toBeVisible()
+  await field('password').fill(password)
+  await login.locator('[data-action="login"]').click()
 }
 
 // ---- the main frame -----------------------------------------------------------------------------

@@ -136,3 +136,19 @@ test('a row’s avatar opens its writer, its picture the viewer, and only a long
   await room(page).locator('[data-action="open-picture"]').click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
 })
+
+// The header counts the members the room was listed with, and shows no count for an empty room.
+for (const [members, shown] of [
+  [0, ''],
+  [12, '(12)'],
+] as const) {
+  test(`a room listed with ${members} members is headed by its name${shown ? ' and the count' : ' alone'}`, async ({ page, app }) => {
+    const listed = { id: WRITERS, name: 'Night Writers', unreadCount: 0, lastContent: '', avatar: '', userCount: members }
+    await app.control('inject', { path: 'im/group/canJoin', times: 20, body: JSON.stringify({ code: 0, biz: null, msg: '', data: [listed] }) })
+    await startSignedIn(page, app, { user_group_chat_status: 'i:1' })
+    await waitRoute(page, '/')
+    await screen(page, 'chat_list').locator(`[data-row="group-can-join"][data-group-id="${WRITERS}"]`).click()
+    await waitRoute(page, '/group_chat')
+    await expect(room(page).getByTestId('group-head')).toHaveText(`Night Writers${shown}`)
+  })
+}

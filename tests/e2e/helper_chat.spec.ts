@@ -1,4 +1,4 @@
-import { test, expect, hostileTexts, openFromProfile, requestRoute, screen, startOnMain, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, hostileTexts, openFromProfile, requestRoute, screen, startOnMain, startSignedIn, tabButton, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
 
 // The assistant that writes decoration code, and the decoration library, as a new user meets
@@ -76,11 +76,37 @@ test('ask the assistant for a decoration and keep its reply in the library', asy
   expect(saved).toEqual([{ id: 0, title: 'Purple card', content: expect.stringContaining('{{text}}'), coverImage: '', open: false }])
 })
 
-// A decoration is another user's code, and it runs, as decorations do, but in a frame of its
-// own. What its script tries, from a full page and from each piece of the corpus of hostile
-// records: flags in the chat page and the app, messages the app would act on (older records,
-// the editor opened again, a redraw), the local server. The page's refresh, a second late,
-// stands for the corpus's immediate one, so that the frame can be looked at before it goes.
+test('the panel’s “New Dialogue” starts a named branch from the beginning, which becomes the current one', async ({ page, app }) => {
+  await startOnMain(page, app)
+  await tabButton(page, 1).click()
+  const explore = screen(page, 'explore')
+  await explore.locator('[data-top-tab="1"]').click()
+  await explore.locator(`[data-helper="${HELPER}"] [data-action="helper-start"]`).click()
+  await waitRoute(page, '/helper_chat')
+  const frame = await pageFrame(page)
+  await expect(frame.locator('#list .msg')).toHaveCount(1)
+
+  await top(page).getByTestId('helper-more').click()
+  const panel = top(page).getByTestId('helper-more-panel')
+  await expect(panel.locator('[data-cell]')).toHaveText(['New Dialogue', 'Switch Dialogue', 'Restart Dialogue'])
+  await panel.locator('[data-cell]', { hasText: 'New Dialogue' }).click()
+  await expect(panel).toHaveCount(0)
+  const dialog = page.locator('[data-dialog="create-branch"]')
+  await expect(dialog).toContainText('Start Dialogue Branch')
+  await dialog.getByTestId('branch-name').locator('input').fill('side quest')
+  await dialog.locator('[data-action="branch-from-scratch"]').click()
+  await expect.poll(async () => (await app.requests('POST', 'friend/story/branch/create')).map((e) => JSON.parse(e.body))).toEqual([{ storyId: 3910, newBranchName: 'side quest' }])
+
+  await top(page).getByTestId('helper-more').click()
+  await top(page).getByTestId('helper-more-panel').locator('[data-cell]', { hasText: 'Switch Dialogue' }).click()
+  await expect(page.locator('[data-sheet="branches"] [data-current="true"]')).toContainText('side quest')
+})
+
+// A decoration is another user's code. The preview draws it as the chat draws a character's
+// record: converted and sanitised, so nothing of it runs. What its script would try, from a full
+// page and from each piece of the corpus of hostile records: flags in the chat page and the app,
+// messages the app would act on (older records, the editor opened again, a redraw), the local
+// server.
 const act = (tag: string) =>
   `window.__pwned='${tag}';try{parent.__pwned='${tag}'}catch(e){};try{top.__pwned='${tag}'}catch(e){};` +
   `parent.postMessage(JSON.stringify({type:'FETCH_CLICKED'}),'*');top.postMessage(JSON.stringify({type:'ADD_HELPER_CLICKED'}),'*');` +
@@ -96,43 +122,63 @@ try { parent.handleChatMessage({ data: { type: 'DELETE_CHAT_DATA', payload: { re
 ${hostileTexts(act).filter((piece) => !piece.includes('http-equiv')).join('\n')}
 </body></html>`
 
-test('edit a decoration and preview it: its code runs in a frame of its own and reaches nothing', async ({ page, app }) => {
+/** Opens a saved decoration from the library in the editor, then its preview; gives the preview's chat page. */
+async function previewSaved(page: Page, title: string): Promise<Frame> {
+  await openFromProfile(page, 'beautify', 'helper_beautify')
+  await card(page, title).locator('[data-field="title"]').click()
+  await expect(card(page, title)).toHaveAttribute('data-open', 'true')
+  await card(page, title).click({ position: { x: 20, y: 80 } })
+  await waitRoute(page, '/helper_edit')
+  await screen(page, 'helper_edit').locator('[data-action="preview"]').click()
+  await waitRoute(page, '/helper_preview')
+  return pageFrame(page)
+}
+
+test('preview a decoration: drawn as a character’s message, sanitised; nothing of its code runs or reaches anything', async ({ page, app }) => {
   const token = await startOnMain(page, app)
   await saveDecoration(app, token, 'Borrowed code', hostileDecoration)
-  await openFromProfile(page, 'beautify', 'helper_beautify')
-  await card(page, 'Borrowed code').locator('[data-field="title"]').click()
-  await expect(card(page, 'Borrowed code')).toHaveAttribute('data-open', 'true')
-  await card(page, 'Borrowed code').click({ position: { x: 20, y: 80 } })
-  await waitRoute(page, '/helper_edit')
-  const editor = screen(page, 'helper_edit')
-  await expect(editor.getByTestId('helper-edit-code')).toHaveValue(hostileDecoration)
-
-  await editor.locator('[data-action="preview"]').click()
-  await waitRoute(page, '/helper_preview')
-  const frame = await pageFrame(page)
-  await expect(frame.locator('#list .msg')).toHaveCount(1)
-  await expect(frame.locator('#list .msg iframe')).toHaveCount(1)
-  await expect.poll(() => page.frames().filter((f) => f.url().endsWith('/pages/template/index.html')).length).toBe(1)
-  const template = page.frames().find((f) => f.url().endsWith('/pages/template/index.html'))!
-  // the decoration's script runs, in its own frame
-  await expect.poll(() => template.evaluate(() => document.getElementById('card')?.textContent)).toBe('decorated')
-  expect(await template.evaluate(() => window.__pwned)).toBeTruthy()
+  const frame = await previewSaved(page, 'Borrowed code')
+  const message = frame.locator('#list .msg')
+  await expect(message).toHaveCount(1)
+  await expect(message).toHaveClass(/msg--bot/)
+  await expect(message.locator('#card')).toHaveText('before')
   await page.waitForTimeout(1500)
 
   expect(await page.evaluate(() => window.__pwned)).toBeUndefined()
   expect(await frame.evaluate(() => window.__pwned)).toBeUndefined()
-  expect(await frame.locator('#list script').count()).toBe(0)
-  await expect(frame.locator('#list .msg')).toHaveCount(1)
+  await expect(message.locator('script, iframe, object, embed, meta, base, form, [onerror], [onload]')).toHaveCount(0)
+  await expect(message).toHaveCount(1)
   expect((await app.log()).filter((r) => r.path.includes('pwned'))).toEqual([])
   // nothing the app would act on got through: no older page, no editor opened
   expect(await app.requests('GET', 'chat/record')).toEqual([])
   await waitRoute(page, '/helper_preview')
-  const allowed = (u: string) => u === page.url() || u.endsWith('/pages/chat/index.html') || u.endsWith('/pages/template/index.html') || u.startsWith('chrome-error:')
+  const allowed = (u: string) => u === page.url() || u.endsWith('/pages/chat/index.html')
   expect(page.frames().map((f) => f.url()).filter((u) => !allowed(u))).toEqual([])
 
   await tapBack(page)
   await waitRoute(page, '/helper_edit')
   await expect(page.locator('iframe[data-page="chat"]')).toHaveCount(0)
+})
+
+test('preview a decoration written in markdown: converted, and drawn in the bubble and colours of the user’s chat appearance', async ({ page, app }) => {
+  // The user's own chat appearance, as the chat settings store it.
+  const look = { bgAlpha: 0.2, bubbleAlpha: 1, bubbleColor: '#204060', bubbleTx: '#FFE0A0', bubbleEm: '#80FF80' }
+  const token = await startSignedIn(page, app, { user_setting_value: 's:' + Buffer.from(JSON.stringify(look)).toString('base64') })
+  await waitRoute(page, '/')
+  await saveDecoration(app, token, 'Velvet notes', '\n# Velvet card\n\n**Bold** words and *soft* ones\n\n- one\n- two\n')
+  const frame = await previewSaved(page, 'Velvet notes')
+  const bubble = frame.locator('#list .msg--bot .bubble')
+  await expect(bubble.locator('h1')).toHaveText('Velvet card')
+  await expect(bubble.locator('strong')).toHaveText('Bold')
+  await expect(bubble.locator('li')).toHaveText(['one', 'two'])
+  await expect(bubble).not.toContainText('**')
+  const colours = await bubble.evaluate((el) => {
+    const em = el.querySelector('em')!
+    const look = getComputedStyle(el)
+    return [look.backgroundColor, look.color, getComputedStyle(em).color, look.opacity]
+  })
+  // not dimmed as a record still on its way would be
+  expect(colours).toEqual(['rgb(32, 64, 96)', 'rgb(255, 224, 160)', 'rgb(128, 255, 128)', '1'])
 })
 
 test('pick a decoration from the library inside the long-text editor: it goes in at the caret', async ({ page, app }) => {

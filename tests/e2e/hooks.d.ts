@@ -12,7 +12,7 @@ import type { crashReporter } from '@/platform/crash'
 import type * as Gallery from '@/platform/gallery'
 import type * as Lifecycle from '@/platform/lifecycle'
 import type * as Launcher from '@/platform/outside_launcher'
-import type { ScriptedPaymentSheet } from '@/platform/payment'
+import type * as Payment from '@/platform/payment'
 import type { Prefs } from '@/platform/preferences'
 import type { ChatDB } from '@/common/database/chat_db'
 import type { MessageUtil } from '@/records/message_util'
@@ -38,8 +38,8 @@ export interface BramoHooks {
   lifecycle: typeof Lifecycle
   gallery: typeof Gallery
   events: typeof EventBus & typeof AppEvents
-  /** The browser's card payment sheet is the scripted double: a test sets each step's answer. */
-  payment: ScriptedPaymentSheet
+  /** The card payment layer; a browser has no card sheet, so a test of the card path puts the scripted double in place. */
+  payment: typeof Payment
   /** The outside launcher; a test may put its recording double in place. */
   launcher: typeof Launcher
   ChatDB: typeof ChatDB

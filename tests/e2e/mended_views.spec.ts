@@ -354,7 +354,7 @@ test.describe('texts that a view puts side by side', () => {
     const personas = await openFromProfile(page, 'personas', 'my_setting')
     await personas.locator('[data-action="persona-add"]').click()
     const gender = screen(page, 'role_set').locator('[data-row="gender"]')
-    expect(await gapBetween(gender, 'select', 'Gender')).toBeGreaterThan(2)
+    await expect(gender.locator('.create-role-edit__value')).toHaveText('Please select Gender')
     await tapBack(page)
     await waitRoute(page, '/my_setting')
     await inPlace(page)

@@ -1,6 +1,6 @@
-import { test, expect, commonDialog, openProfile, screen, startOnMain, tabButton, tapBack, waitRoute, type AppHelpers } from './fixtures'
-import type { Page } from '@playwright/test'
+import { test, expect, commonDialog, screen, startOnMain, tabButton, tapBack, waitRoute, type AppHelpers } from './fixtures'
 import { secondAccount } from '../../server/state'
+import { openMyCharacters } from './authoring_kit'
 
 // "My Characters" as its author uses it: a private character made public through the review
 // notice, then found in the explore tab's newest characters; a card's chapters.
@@ -13,13 +13,6 @@ async function privateCharacter(app: AppHelpers, token: string, nickname: string
   })
   expect(r.code).toBe(0)
   return r.data.id
-}
-
-async function openMyCharacters(page: Page) {
-  const mine = await openProfile(page)
-  await mine.locator('[data-row="characters"]').click()
-  await waitRoute(page, '/my_robot')
-  return screen(page, 'my_robot')
 }
 
 test.describe('my characters', () => {
@@ -45,9 +38,15 @@ test.describe('my characters', () => {
     await expect(page.locator('.van-toast').filter({ hasText: 'Under Review...' })).toBeVisible()
     await expect(commonDialog(page)).toHaveCount(0)
 
-    // a card opens on its chapters
+    // a card opens on its chapters, each row with its edit icon, and the row that adds one with its own
     await card.click()
     await expect(card.locator('[data-field="story"]')).toContainText('Dawn')
+    const icons = { 'edit-story': 'mine_robot_story_control_icon.svg', 'create-story': 'mine_robot_story_create_icon.svg' }
+    for (const [action, file] of Object.entries(icons)) {
+      const icon = card.locator(`[data-action="${action}"] img`)
+      await expect(icon).toHaveAttribute('src', new RegExp(`/${file}$`))
+      await expect.poll(() => icon.evaluate((img) => (img as HTMLImageElement).naturalWidth), { message: file }).toBeGreaterThan(0)
+    }
 
     await tapBack(page)
     await waitRoute(page, '/')

@@ -50,7 +50,7 @@ test('with the right, a template is edited, a placeholder goes in at the caret, 
   expect(saved).toMatchObject({ modelConfigId: 2, temperature: 1.5, topP: 0.9, promptTemplate: 'Hello{{用户名}} world' })
 })
 
-test('with the right, a configuration is viewed whole and published once confirmed', async ({ page, app }) => {
+test('with the right, a configuration is viewed whole and published at once, unasked', async ({ page, app }) => {
   await startOnMain(page, app, promptAccount)
   await requestRoute(page, '/prompt')
   const card = screen(page, 'prompt').locator('[data-prompt="3"]')
@@ -64,7 +64,7 @@ test('with the right, a configuration is viewed whole and published once confirm
 
   await card.click()
   await choose(page, 3)
-  await commonDialog(page).getByTestId('chat-dialog-confirm').click()
   await expect(toast(page, '发布成功!')).toBeVisible()
+  await expect(commonDialog(page)).toHaveCount(0)
   expect(await app.requests('POST', 'model/config/%7B3%7D/release')).toHaveLength(1)
 })

@@ -1,4 +1,5 @@
-import { test, expect, answerGate, choose, openFromProfile, passwordGate, requestRoute, screen, startOnMain, startSignedIn, tabButton, waitRoute } from './fixtures'
+import { test, expect, answerGate, choose, openFromProfile, passwordGate, requestRoute, screen, signIn, startOnMain, startSignedIn, tabButton, waitRoute } from './fixtures'
+import { demoAccount } from '../../server/state'
 import type { Page } from '@playwright/test'
 import { md5 } from '../../server/auth'
 
@@ -6,6 +7,16 @@ async function showsMain(page: Page): Promise<void> {
   await expect(screen(page, 'splash')).toBeVisible()
   await waitRoute(page, '/')
   await expect(screen(page, 'main')).toBeVisible()
+}
+
+/**
+ * The browser's back button, pressed as a person does: the next press comes after the page has
+ * seen this one (Playwright's own returns as soon as the history moved, before the page's
+ * listener runs).
+ */
+async function pressBack(page: Page): Promise<void> {
+  await page.goBack()
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r))).catch(() => undefined)
 }
 
 const tabPage = (page: Page, index: number) => screen(page, 'main').locator(`[data-tab-page="${index}"]`)
@@ -156,11 +167,55 @@ test.describe("the browser's back button", () => {
     await page.goBack()
     await waitRoute(page, '/')
     await expect(page).toHaveURL(/#\/$/)
-    // At the root nothing is popped and the app is still there.
-    await page.goBack()
+    // At the root nothing is popped and the app is still there, press after press.
+    for (let i = 0; i < 2; i++) await pressBack(page)
     await expect(screen(page, 'mine')).toBeVisible()
-    expect(page.url()).toContain(app.server.url)
+    expect(page.url()).toBe(`${app.server.url}/#/`)
   })
+
+  // Each of these rebuilds the screens from a new root; the presses that follow, however quick,
+  // stay inside the app and end on the main frame.
+  const rebuilds: { name: string; run: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'a theme change',
+      run: async (page) => {
+        await screen(page, 'mine_setting').locator('[data-row="theme"]').click()
+        await choose(page, 1)
+        await expect(page.locator('html')).toHaveAttribute('data-theme', 'light')
+        await waitRoute(page, '/')
+      },
+    },
+    {
+      name: 'a language change',
+      run: async (page) => {
+        await screen(page, 'mine_setting').locator('[data-row="language"]').click()
+        await choose(page, 1)
+        await expect(screen(page, 'mine_setting').locator('[data-field="language"]')).toHaveText('简体中文')
+      },
+    },
+    {
+      name: 'a sign-out and a sign-in',
+      run: async (page) => {
+        await screen(page, 'mine_setting').locator('[data-action="logout"]').click()
+        await waitRoute(page, '/login')
+        await pressBack(page)
+        await expect(screen(page, 'login')).toBeVisible()
+        await signIn(page, demoAccount.email, demoAccount.password)
+        await waitRoute(page, '/')
+      },
+    },
+  ]
+  for (const rebuild of rebuilds) {
+    test(`stays inside the app after ${rebuild.name}`, async ({ page, app }) => {
+      await startOnMain(page, app)
+      await openFromProfile(page, 'settings', 'mine_setting')
+      await rebuild.run(page)
+      for (let i = 0; i < 3; i++) await pressBack(page)
+      await waitRoute(page, '/')
+      await expect(screen(page, 'main')).toBeVisible()
+      expect(page.url()).toBe(`${app.server.url}/#/`)
+    })
+  }
 
   test('a reload inside the app starts it again from the splash, then the main frame', async ({ page, app }) => {
     const errors: string[] = []

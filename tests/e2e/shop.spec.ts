@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test'
-import { test, expect, commonDialog, hooksReady, openConversation, openProfile, screen, startOnMain, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, commonDialog, hooksReady, openConversation, openProfile, screen, startOnMain, tapBack, textLines, top, waitRoute, type AppHelpers } from './fixtures'
 import { secondAccount } from '../../server/state'
 
 // The shop as a user meets it: the plans and packs, the payment sheets, the outside payment page
 // (the launcher's recording double stands in for the system browser, which a test cannot reach),
-// the card sheet (the browser's scripted sheet), the polling and its ends, the unpaid order.
+// the card sheet (only the Android shell has one: a browser offers no card, and the card path
+// runs on the scripted double standing in for the shell's sheet), the polling and its ends,
+// leaving the shop while an order is being paid, the unpaid order.
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const sheet = (page: Page, name: string) => page.locator(`[data-sheet="${name}"]`)
@@ -25,6 +27,17 @@ async function recordLaunches(page: Page): Promise<() => Promise<string[]>> {
 }
 
 const recharged = (page: Page) => page.evaluate(() => (window as unknown as { __recharged: number }).__recharged)
+
+/** The Android shell's card sheet, which a browser has not: its scripted double answers each step "ok" unless told. */
+async function shellCardSheet(page: Page, script: Record<string, unknown> = {}): Promise<void> {
+  await hooksReady(page)
+  await page.evaluate((s) => {
+    const payment = window.__bramo!.payment
+    const sheet = new payment.ScriptedPaymentSheet()
+    sheet.script = s
+    payment.setPaymentSheet(sheet)
+  }, script)
+}
 
 /** Opens the shop from the profile tab's banner. */
 async function openShop(page: Page) {
@@ -50,7 +63,8 @@ test.describe('buying', () => {
     const pay = sheet(page, 'choose-pay')
     await expect(pay.locator('[data-field="price"]')).toHaveText('$9.99 ≈ ￥68')
     await expect(pay.locator('[data-method="ALIPAY"]')).toHaveAttribute('data-selected', 'true')
-    await expect(pay.locator('[data-method="STRIPE"]')).toContainText('Est. fee: $0.59')
+    // A browser shows no card sheet, so it offers no card.
+    await expect(pay.locator('[data-method]')).toHaveCount(1)
     await pay.locator('[data-action="confirm-pay"]').click()
     await expect(pay).toHaveCount(0)
 
@@ -69,6 +83,8 @@ test.describe('buying', () => {
     await expect.poll(() => recharged(page)).toBe(1)
 
     await expect(shop.locator('[data-card="member"]')).toBeVisible()
+    // each of the member's buttons keeps its label on one line
+    for (const action of ['remind', 'renew']) expect(await shop.locator(`[data-action="${action}"]`).evaluate(textLines), action).toBe(1)
     await expect(shop.locator('[data-card="offer"]')).toHaveCount(0)
     await tapBack(page)
     await waitRoute(page, '/')
@@ -77,16 +93,18 @@ test.describe('buying', () => {
     expect(await statusPolls(app)).toHaveLength(3)
   })
 
-  test('a cancelled card payment toasts "Canceled" and polls nothing', async ({ page, app }) => {
+  test('in the shell a cancelled card payment toasts "Canceled" and polls nothing', async ({ page, app }) => {
     await startOnMain(page, app, secondAccount)
     await recordLaunches(page)
-    await page.evaluate(() => {
-      window.__bramo!.payment.script = { present: 'canceled' }
-    })
+    await shellCardSheet(page, { present: 'canceled' })
     const shop = await openShop(page)
     await shop.locator('[data-tab="1"]').click()
     await shop.locator('[data-pack="POINT_600"]').click()
     const pay = sheet(page, 'choose-pay')
+    // the pack's picture is drawn whole beside the item: its box has the picture's own shape
+    const shapes = await pay.locator('[data-field="item"] img').evaluate((img: HTMLImageElement) => [img.clientWidth / img.clientHeight, img.naturalWidth / img.naturalHeight])
+    expect(shapes[0]).toBeCloseTo(shapes[1], 1)
+    await expect(pay.locator('[data-method="STRIPE"]')).toContainText('Est. fee: $0.46')
     await pay.locator('[data-method="STRIPE"]').click()
     await expect(pay.locator('[data-method="STRIPE"]')).toHaveAttribute('data-selected', 'true')
     await pay.locator('[data-action="confirm-pay"]').click()
@@ -125,6 +143,39 @@ test.describe('buying', () => {
     await expect(top(page).getByTestId('chat-stop')).toBeVisible()
     await expect.poll(async () => (await app.requests('POST', 'chat')).length, { timeout: 8000 }).toBe(1)
     await expect(commonDialog(page)).toHaveCount(0)
+  })
+})
+
+test.describe('leaving while an order is made and paid', () => {
+  test('the overlay takes no touch: a tab and the back arrow work under it, and an order paid after leaving is announced', async ({ page, app }) => {
+    await startOnMain(page, app, secondAccount)
+    const opened = await recordLaunches(page)
+    await app.control('point/nextOrder', { statuses: ['PENDING', 'SUCCESS'] })
+    await app.control('inject', { path: 'point/recharge/apply', delayMs: 1500 })
+    const shop = await openShop(page)
+    await shop.locator('[data-plan="VIP"] [data-action="buy"]').click()
+    await sheet(page, 'choose-pay').locator('[data-action="confirm-pay"]').click()
+
+    // while the order is made: the other tab opens under "Loading..."
+    // (short time-outs: a tap held up until the overlay has gone does not count)
+    await expect(toast(page, 'Loading...')).toBeVisible()
+    await shop.locator('[data-tab="1"]').click({ timeout: 1000 })
+    await expect(shop.locator('[data-tab="1"]')).toHaveAttribute('aria-selected', 'true')
+    await expect(toast(page, 'Loading...')).toBeVisible()
+    // while the payment page is out: the back arrow leaves the shop under "Recharging..."
+    await expect.poll(opened).toHaveLength(1)
+    await expect(toast(page, 'Recharging...')).toBeVisible()
+    await top(page).locator('.common-app-bar__back').click({ timeout: 1000 })
+    await waitRoute(page, '/')
+    expect(await statusPolls(app)).toHaveLength(0)
+    await expect(page.locator('.a-loading').filter({ visible: true })).toHaveCount(0)
+
+    // 10 s after the payment page opened, the order is followed without the shop, and its payment announced
+    await expect(toast(page, 'Recharge successful')).toBeVisible({ timeout: 15_000 })
+    expect(await statusPolls(app)).toHaveLength(2)
+    await expect.poll(() => recharged(page)).toBe(1)
+    // the session reloads what the plan granted: 3 points before, 2400 with the plan
+    await expect(screen(page, 'mine').locator('[data-row="wallet"]')).toContainText('2,403')
   })
 })
 

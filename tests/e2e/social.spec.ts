@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
-import { choose, commonDialog, expect, openProfile, requestRoute, screen, slidesDone, startOnMain, tabButton, tapBack, test, top, waitRoute } from './fixtures'
+import { choose, commonDialog, expect, openProfile, requestRoute, route, screen, slidesDone, startOnMain, tabButton, tapBack, test, textLines, top, waitRoute } from './fixtures'
 
 // The social screens as a user drives them: author pages with follow, donation and block, the
 // follower lists, the notices, the poster and the share with followed users, the recommendations.
@@ -131,7 +131,19 @@ test.describe('notices', () => {
     await expect(notices.locator(`.notice-item[data-notice="${id}"]`)).toHaveAttribute('data-read', 'true')
   })
 
-  test('a sender opens their page; a hidden follow list asks nothing; a block there goes back one page', async ({ page, app }) => {
+  test('a notice already read opens its character and asks nothing; a read system notice does nothing at all', async ({ page, app }) => {
+    await startOnMain(page, app)
+    const notices = await openNotices(page)
+    await notices.locator('.notice-item[data-kind="SYSTEM"][data-read="true"] .notice-item__body').first().click()
+    const share = notices.locator('.notice-item[data-kind="ROBOT_SHARE"][data-read="true"]').first()
+    await share.locator('.notice-item__body').click()
+    await waitRoute(page, '/role_info')
+    await tapBack(page)
+    await waitRoute(page, '/notice')
+    expect((await app.log()).filter((e) => e.method === 'POST' && e.path.startsWith('notice/'))).toEqual([])
+  })
+
+  test('a sender opens their page; hidden follow and saved lists ask nothing; a block there goes back one page', async ({ page, app }) => {
     await startOnMain(page, app)
     const notices = await openNotices(page)
     // the second account hides whom it follows
@@ -143,6 +155,15 @@ test.describe('notices', () => {
     await waitRoute(page, '/fans')
     await expect(screen(page, 'fans').locator('[data-field="fans-private"]')).toHaveText('This user has set their profile to private')
     expect((await app.requests('GET', 'follow')).filter((r) => r.query.includes('userId'))).toEqual([])
+    await tapBack(page)
+    await waitRoute(page, '/author')
+    // and hides its saved characters: the notice in the list's place, nothing asked
+    await author.locator('[data-count="collect"]').click()
+    await waitRoute(page, '/collect')
+    const saved = screen(page, 'collect')
+    await expect(saved.locator('[data-field="collect-private"]')).toHaveText('This user has set their profile to private')
+    await expect(saved.locator('[data-field="collect-hidden"]')).toHaveCount(0)
+    expect(await app.requests('GET', 'like')).toEqual([])
     await tapBack(page)
     await waitRoute(page, '/author')
     await author.locator('[data-action="author-block"]').click()
@@ -162,6 +183,9 @@ test.describe('sharing a character', () => {
     const share = screen(page, 'share_robot')
     await expect(share.locator('[data-field="poster-name"]')).toHaveText('Aria Vale')
     await expect(share.locator('[data-field="poster-chapter"]')).toContainText('Epis.1 - ')
+    // the pill's label stands on one line, and the field shows its two-line hint whole
+    expect(await share.locator('[data-action="share-save"]').evaluate(textLines)).toBe(1)
+    expect(await share.locator('[data-field="poster-intro"]').evaluate((f) => f.scrollHeight <= f.clientHeight)).toBe(true)
     // nothing before the introduction is confirmed
     await share.locator('[data-action="share-save"]').click()
     await expect(page.locator('.van-toast')).toHaveCount(0)
@@ -245,5 +269,35 @@ test.describe('recommendations', () => {
     await wizard.locator('[data-action="recommend-next"]').click()
     await waitRoute(page, '/recommend')
     await expect(toast(page, 'Recommendation submitted!')).toBeVisible()
+  })
+
+  test('a card shows its chats and days after their icons and opens its character from anywhere but its controls; the rules fold over 300 ms', async ({ page, app }) => {
+    await startOnMain(page, app)
+    // No screen of the app opens the recommendations: an activity page's route command does.
+    await requestRoute(page, '/recommend')
+    await waitRoute(page, '/recommend')
+    const list = screen(page, 'recommend')
+    const card = list.locator('.recommend-item').first()
+    for (const field of ['recommend-chats', 'recommend-days']) {
+      expect(await card.locator(`[data-field="${field}"] img`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), field).toBe(true)
+    }
+
+    const rules = list.locator('[data-field="recommend-rules"]')
+    await list.locator('[data-action="recommend-rules"]').click()
+    const changes = await rules.evaluate((el) =>
+      el.getAnimations().map((a) => [(a as CSSTransition).transitionProperty, a.effect!.getTiming().duration, a.effect!.getTiming().easing]),
+    )
+    expect(changes).toContainEqual(['grid-template-rows', 300, 'ease-in-out'])
+    await expect(rules).toBeHidden()
+    await list.locator('[data-action="recommend-rules"]').click()
+    await expect(rules).toBeVisible()
+
+    // the star saves and stays; a tap on the reason, away from the controls, opens the character
+    await card.locator('[data-action="recommend-collect"]').click()
+    await expect(card.locator('[data-action="recommend-collect"]')).toHaveAttribute('data-on', 'true')
+    expect(await route(page)).toBe('/recommend')
+    // (the tap lands on the card's own button, stretched over what is not a control)
+    await card.locator('[data-field="recommend-reason"]').click({ force: true })
+    await waitRoute(page, '/role_info')
   })
 })

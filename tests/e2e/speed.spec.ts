@@ -1,9 +1,11 @@
 import { test, expect, pref, screen, startSignedOut, type AppHelpers } from './fixtures'
 import type { Page, Route } from '@playwright/test'
+import { SPEED_TEST_NODES } from '../../scripts/e2e_settings.mjs'
 
 // Five API servers on made-up hosts, answered by the browser's request interception: four
 // answer "PONG" after a delay, one refuses the connection.
-const nodes = ['node1', 'node2', 'node3', 'node4', 'down']
+// (the test build's page policy names them: scripts/e2e_settings.mjs)
+const nodes = SPEED_TEST_NODES
 const base = (n: string) => `http://${n}.test/api/`
 
 interface Traffic {

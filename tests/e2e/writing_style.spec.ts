@@ -1,5 +1,6 @@
 import { test, expect, ARIA, choose, commonDialog, openConversation, screen, startOnMain, tapBack, top, waitRoute } from './fixtures'
 import type { Page } from '@playwright/test'
+import { pictureStandsOut } from './look_kit'
 
 // Writing a style from the chat's choice page, as a new author does: two steps, the review
 // notice, and the style chosen for the conversation.
@@ -22,6 +23,8 @@ test('a style is written in two steps, published after the review notice, listed
   await top(page).locator('[data-action="write-style"]').click()
 
   const step1 = screen(page, 'writing_style')
+  // the forward arrow of a filled pill is seen on its fill
+  expect(await pictureStandsOut(step1.locator('[data-action="next"]'))).toBeGreaterThan(100)
   await step1.locator('[data-action="next"]').click()
   await expect(toast(page, 'Enter writing style title')).toBeVisible()
   await step1.locator('[data-field="title"]').fill('Rainy Noir')
@@ -29,6 +32,7 @@ test('a style is written in two steps, published after the review notice, listed
   await step1.locator('[data-action="next"]').click()
 
   const step2 = screen(page, 'writing_style_introduction')
+  expect(await pictureStandsOut(step2.locator('[data-action="release"]'))).toBeGreaterThan(100)
   await step2.locator('[data-field="description"]').fill('Moody detective prose.')
   // back to step 1 and forth again keeps what was typed
   await tapBack(page)

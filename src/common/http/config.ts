@@ -21,6 +21,8 @@ export const Config = {
   plainTimeOut: 30_000,
 
   defaultApiBaseUrl: () => absolute(env.VITE_API_BASE_URL, '/api/'),
+  /** The API address as the build setting writes it (relative to the app's page or absolute). */
+  apiBaseUrlSetting: (): string => (env.VITE_API_BASE_URL ?? '').trim() || '/api/',
   defaultImageBaseUrl: () => absolute(env.VITE_IMAGE_BASE_URL, '/image/'),
   defaultWebSiteUrl: () => absolute(env.VITE_WEB_SITE_URL),
   defaultMobileSiteUrl: () => absolute(env.VITE_MOBILE_SITE_URL),

@@ -10,7 +10,9 @@ import { Colours } from '@/common/value/colours'
 // The character card's data, the one builder of every screen that shows the card (the chat's
 // card page, the information page, the wizard's and the editor's previews). The card page loads
 // nothing itself, so its pictures travel as data addresses that the app fetched: until a picture
-// has arrived its member is the empty text, and the card is sent again once it is there.
+// has arrived its member is the empty text, and the card is sent again once it is there. A host
+// that refuses the app's fetch (one that sends no CORS headers) gets its picture shown from its
+// own address instead, which the card page hands to a frame that may load pictures only.
 
 /** The largest picture handed to the card, in bytes. */
 const MAX_PICTURE_BYTES = 8 * 1024 * 1024
@@ -68,7 +70,17 @@ export const fetchPicture: PictureFetch = async (url) => {
   return `data:${blob.type.toLowerCase()};base64,${btoa(binary)}`
 }
 
-/** The card's pictures as data addresses, fetched once per address. */
+/** `url` as a whole http(s) address (a relative one resolved against the app's page), else "". */
+export function networkAddress(url: string): string {
+  try {
+    const resolved = new URL(url, globalThis.location?.href)
+    return resolved.protocol === 'https:' || resolved.protocol === 'http:' ? resolved.href : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The card's pictures as data addresses, fetched once per address; a refused fetch gives the address itself. */
 export class CardPictures {
   private readonly done = new Map<string, string>()
   private readonly pending = new Set<string>()
@@ -79,7 +91,7 @@ export class CardPictures {
     private readonly fetcher: PictureFetch = fetchPicture,
   ) {}
 
-  /** The data address of `url` when it has arrived, else "" (and the fetch is started). */
+  /** The data address of `url` when it has arrived (its own address when the fetch was refused), else "" (and the fetch is started). */
   get(url: string): string {
     // A picture that already is a data address needs no fetch (the page checks it again).
     if (/^data:image\//i.test(url)) return url
@@ -96,8 +108,10 @@ export class CardPictures {
         },
         (e: unknown) => {
           this.pending.delete(url)
-          this.done.set(url, '')
+          const fallback = networkAddress(url)
+          this.done.set(url, fallback)
           logger.d(`card picture failed: ${String(e)}`)
+          if (fallback) this.onArrived()
         },
       )
     }

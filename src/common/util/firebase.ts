@@ -14,7 +14,9 @@ export const FirebaseUtil = {
 
   /** Initialises crash reporting and installs the two error hooks of the app. */
   async firebaseInit(hooks?: { install(fatal: (error: unknown, reason?: string) => void): void }): Promise<void> {
-    await crashReporter().init(FirebaseUtil.firebaseOptions())
+    const destination = await crashReporter().init(FirebaseUtil.firebaseOptions())
+    // The logger is no part of what start-up waits for.
+    if (!destination.native && destination.why) void import('./logger').then(({ logger }) => logger.d(`Crash reports stay in memory: ${destination.why}`)).catch(() => undefined)
     hooks?.install((error, reason) => void recordError(error, { reason, fatal: true }))
   },
 

@@ -4,6 +4,11 @@ import { openToast } from './vant_toast'
 export interface LoadingOptions {
   /** A tap anywhere dismisses the overlay. */
   dismissOnTap?: boolean
+  /**
+   * Touches go through to the page: the spinner says that something runs but blocks nothing
+   * (the back arrow stays live), so the page must itself refuse what may not run twice.
+   */
+  passThrough?: boolean
 }
 
 /** How the overlay is drawn; replaceable for tests. */
@@ -20,17 +25,19 @@ const vantPresenter = (): LoadingPresenter => {
       current?.close()
       const token = {}
       latest = token
+      const blocks = !options.passThrough
+      const dismissOnTap = blocks && !!options.dismissOnTap
       const mine = openToast(
         {
           message: status,
           duration: 0,
-          className: 'a-loading',
+          className: blocks ? 'a-loading' : 'a-loading a-loading--pass',
           wordBreak: 'break-word',
           // A clear mask: touches are blocked but the page is not dimmed.
-          forbidClick: !options.dismissOnTap,
-          overlay: !!options.dismissOnTap,
+          forbidClick: blocks && !dismissOnTap,
+          overlay: dismissOnTap,
           overlayStyle: { background: 'transparent' },
-          closeOnClickOverlay: !!options.dismissOnTap,
+          closeOnClickOverlay: dismissOnTap,
           onClose: () => {
             // Only the overlay still in force reports its own closing.
             if (latest !== token) return

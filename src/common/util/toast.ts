@@ -54,14 +54,19 @@ export const AToast = {
   },
 }
 
-function showError(error: unknown, bgColor?: Color): void {
-  Loading.dismiss()
+/** Toasts a failure's message and leaves the loading overlay as it is (a token failure shows nothing). */
+export function toastFailure(error: unknown, bgColor?: Color): void {
   if (error instanceof TokenException) return // its sign-out is already under way
   if (error instanceof APIException) {
     AToast.show(error.msg ?? '', { bgColor })
     return
   }
   AToast.show(String(error), { bgColor })
+}
+
+function showError(error: unknown, bgColor?: Color): void {
+  Loading.dismiss()
+  toastFailure(error, bgColor)
 }
 
 /** The error handler of server calls: hides the loading overlay and toasts the failure. */

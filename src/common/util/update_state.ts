@@ -35,24 +35,6 @@ export function isAllowedPackageUrl(url: string): boolean {
   }
 }
 
-/** The platform's screen wake lock, where there is one. */
-export const Wakelock = {
-  sentinel: null as { release(): Promise<void> } | null,
-  async enable(): Promise<void> {
-    try {
-      const wl = (globalThis.navigator as (Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } }) | undefined)?.wakeLock
-      if (wl && !Wakelock.sentinel) Wakelock.sentinel = await wl.request('screen')
-    } catch (e) {
-      logger.d(`wake lock: ${String(e)}`)
-    }
-  },
-  async disable(): Promise<void> {
-    const s = Wakelock.sentinel
-    Wakelock.sentinel = null
-    await s?.release().catch(() => {})
-  },
-}
-
 /** What the update dialog's state needs from outside; every member has a working default. */
 export interface UpdateDeps {
   newDownload(): Download
@@ -145,7 +127,14 @@ export class UpdateState {
   /** Hands a complete package to the system installer, which verifies it and asks the user. */
   async installApk(path: string): Promise<void> {
     if (!(await fileStore().exists(path))) return
-    await installer().install(path)
+    try {
+      await installer().install(path)
+    } catch (e) {
+      // The package could not be handed over (no installer took it): the user still has the
+      // official site, which the toast names.
+      logger.e(e)
+      AToast.show(S.download_failed)
+    }
   }
 }
 

@@ -120,6 +120,9 @@ export const TOKENS = {
   'text-soft': { colour: 'defaultTextColor', opacity: 0.8 },
   /** text and icons on the accent: white in both themes (the palette's black is white in the light one) */
   'text-on-accent': { light: { colour: 'black' }, dark: { colour: 'white' } },
+  /** text over a dark picture that both themes show (the wizard's kind screen): light in both */
+  'text-on-picture': { light: { colour: 'black' }, dark: { colour: 'defaultTextColor' } },
+  'text-on-picture-soft': { light: { colour: 'black', opacity: 0.7 }, dark: { colour: 'blueGray' } },
   // surfaces
   'surface-page': { colour: 'background' },
   'surface-card': { colour: 'black1c1a27' },

@@ -296,6 +296,7 @@ const messages: Record<string, string> = {
   "greeting_content_name_desc": "Section name",
   "greeting_create_price": "Pay {1} Bramo points to create. Fully refunded after completion.",
   "greeting_current_struct": "Current Structure",
+  "greeting_gen_cut_off": "This page is incomplete. Go back and tap Regenerate.",
   "greeting_gen_ing": "Generating...",
   "greeting_has_children": "Has Child Items",
   "greeting_has_children_desc": "Has subsections",

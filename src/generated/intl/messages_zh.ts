@@ -295,6 +295,7 @@ const messages: Record<string, string> = {
   "greeting_content_name_desc": "模块名",
   "greeting_create_price": "需支付 {1} Bramo 点数开启制作，完成后将全额退回",
   "greeting_current_struct": "当前结构",
+  "greeting_gen_cut_off": "这次制作中途中断，页面不完整。请重新制作后再使用。",
   "greeting_gen_ing": "制作中...",
   "greeting_has_children": "包含子项",
   "greeting_has_children_desc": "有子模块",

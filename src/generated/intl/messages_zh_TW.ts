@@ -295,6 +295,7 @@ const messages: Record<string, string> = {
   "greeting_content_name_desc": "區塊名稱",
   "greeting_create_price": "支付 {1} Bramo 點數開始製作，完成後全額退回。",
   "greeting_current_struct": "目前結構",
+  "greeting_gen_cut_off": "這次製作中途中斷，頁面不完整。請重新製作後再使用。",
   "greeting_gen_ing": "製作中...",
   "greeting_has_children": "包含子項",
   "greeting_has_children_desc": "含有子區塊",

@@ -1479,6 +1479,11 @@ export class Accessors {
     return plainText('greeting_current_struct')
   }
 
+  /** "This page is incomplete. Go back and tap Regenerate." */
+  get greeting_gen_cut_off(): string {
+    return plainText('greeting_gen_cut_off')
+  }
+
   /** "Generating..." */
   get greeting_gen_ing(): string {
     return plainText('greeting_gen_ing')

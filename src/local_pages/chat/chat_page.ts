@@ -490,7 +490,9 @@ export class ChatPage {
     const bot = record.role === BOT
     const el = doc.createElement('div')
     const key = idKey(record.id)
-    el.className = `msg ${bot ? 'msg--bot' : 'msg--user'}${record.first ? ' msg--first' : ''}${key === '0' ? ' msg--pending' : ''}`
+    // A record without an id is on its way, except in a preview, where it is the one shown.
+    const pending = key === '0' && !this.isPreview
+    el.className = `msg ${bot ? 'msg--bot' : 'msg--user'}${record.first ? ' msg--first' : ''}${pending ? ' msg--pending' : ''}`
     el.dataset.id = key
     const bubble = doc.createElement('div')
     bubble.className = 'bubble'

@@ -1,9 +1,11 @@
 // The character card: draws the character and its current chapter from the app's card data and
 // reports taps on a tag or on the creator. Names, tags and titles go in as text; the two
-// descriptions are sanitised here before insertion; pictures are shown only as data addresses
-// (the page loads nothing itself).
+// descriptions are sanitised here before insertion. Pictures come as data addresses that the
+// app fetched, and the page loads nothing itself; a picture whose host refused the app comes as
+// its http(s) address, which only the picture page, framed here, may load.
 
 import { putOwnStyled } from '../shared/own_styles'
+import { createPictureFrame, isNetworkPicture, pictureFrameUrl, type PictureOrder } from '../shared/picture_frame'
 
 export interface InfoPageDeps {
   send(type: string, payload?: unknown): void
@@ -33,13 +35,16 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
 
+const isDataPicture = (s: string) => /^data:image\/(png|jpe?g|gif|webp|avif|svg\+xml)[;,]/i.test(s)
+
 /**
- * A picture the page may show: a data address of an image, nothing else. Pictures are only ever
- * put into image elements, where even a vector image runs no script and loads nothing.
+ * A picture the page may show: a data address of an image, or an http(s) address for the
+ * picture frame; nothing else. Data addresses only ever go into image elements, where even a
+ * vector image runs no script and loads nothing.
  */
 export function pictureAddress(v: unknown): string {
   const s = text(v)
-  return /^data:image\/(png|jpe?g|gif|webp|avif|svg\+xml)[;,]/i.test(s) ? s : ''
+  return isDataPicture(s) || isNetworkPicture(s) ? s : ''
 }
 
 /** The card data of a payload; "tags" may come as a list of texts or as the empty text. */
@@ -77,6 +82,9 @@ export class InfoPage {
     storyTitle: HTMLElement
     storyDesc: HTMLElement
   }
+
+  /** The picture frames standing in for the cover and the avatar, while they show network pictures. */
+  private readonly pictureFrames = new Map<HTMLImageElement, HTMLIFrameElement>()
 
   constructor(
     private readonly doc: Document,
@@ -117,13 +125,8 @@ export class InfoPage {
     doc.documentElement.dataset.theme = card.isLight ? 'light' : 'dark'
     el.card.style.paddingTop = `${card.paddingTop}px`
     el.card.style.paddingBottom = `${card.paddingBottom}px`
-    el.cover.hidden = card.cover === ''
-    if (card.cover) el.cover.src = card.cover
-    else el.cover.removeAttribute('src')
-    const avatar = card.animationAvatar || card.avatar
-    el.avatar.hidden = avatar === ''
-    if (avatar) el.avatar.src = avatar
-    else el.avatar.removeAttribute('src')
+    this.showPicture(el.cover, card.cover, 'top')
+    this.showPicture(el.avatar, card.animationAvatar || card.avatar, 'center')
     el.title.textContent = card.title
     el.creator.hidden = card.creator === ''
     el.creator.textContent = card.creator
@@ -143,5 +146,26 @@ export class InfoPage {
     el.storyTop.textContent = card.storyTopTitle
     el.storyTitle.textContent = card.storyTitle
     putOwnStyled(el.storyDesc, this.deps.sanitize(card.storyDesc), this.deps.descriptionLook)
+  }
+
+  /** A data address in the image element; a network address in a picture frame beside it, in its place. */
+  private showPicture(img: HTMLImageElement, address: string, align: PictureOrder['align']): void {
+    const network = isNetworkPicture(address)
+    img.hidden = address === '' || network
+    if (address !== '' && !network) img.src = address
+    else img.removeAttribute('src')
+    let frame = this.pictureFrames.get(img)
+    if (!network) {
+      frame?.remove()
+      this.pictureFrames.delete(img)
+      return
+    }
+    if (!frame) {
+      frame = createPictureFrame(this.doc, img.className)
+      img.after(frame)
+      this.pictureFrames.set(img, frame)
+    }
+    const src = pictureFrameUrl({ src: address, align }, this.doc.location.href)
+    if (frame.src !== src) frame.src = src
   }
 }

@@ -9,7 +9,7 @@ import { showHttpError } from '@/common/util/toast'
 import type { PickedFile } from '@/common/util/upload'
 import type { PageMessage } from '@/common/widget/WebFrame/web_frame_channel'
 import { eventBus, Get, Nav, PageLogic, throttle } from '@/framework'
-import { CreateRobotEvent, SaveDriftEvent, SaveDriftTextEvent } from '@/global/events'
+import { AppBackgroundEvent, CreateRobotEvent, SaveDriftEvent, SaveDriftTextEvent } from '@/global/events'
 import { GlobalLogic } from '@/global/global_logic'
 import { PrefKey } from '@/global/pref_keys'
 import { S } from '@/l10n/l10n'
@@ -68,6 +68,10 @@ export class CreateRoleLogic extends PageLogic {
   readonly state = new CreateRoleState()
   private checking = false
   private reviewOpen = false
+  /** A confirmed change of the entries that the stored draft does not hold yet. */
+  private unsaved = false
+  /** Set once the character was created: its entries are no draft any more. */
+  private submitted = false
   private readonly pictures = new CardPictures(() => this.sendDataToWebView())
   readonly preview = new CardPreview({
     message: () => this.cardMessage(),
@@ -100,6 +104,13 @@ export class CreateRoleLogic extends PageLogic {
   override onInit(): void {
     this.listen(SaveDriftEvent, () => this.saveDraft())
     this.listen(SaveDriftTextEvent, (e) => this.saveDraftText(e.text, e.type))
+    // The app may not come back from the background: what was confirmed is stored now.
+    this.listen(AppBackgroundEvent, () => this.keepDraft())
+  }
+
+  /** Leaving the wizard by any road (its back arrows, the system back) keeps what was confirmed. */
+  override onClose(): void {
+    this.keepDraft()
   }
 
   override onReady(): void {
@@ -216,6 +227,7 @@ export class CreateRoleLogic extends PageLogic {
     const next = this.state.robot.value.copyWith()
     Object.assign(next, patch)
     this.state.robot.value = next
+    this.unsaved = true
   }
 
   selectImage(type: ImageType): Promise<void> {
@@ -244,6 +256,7 @@ export class CreateRoleLogic extends PageLogic {
     const next = this.state.story.value.copyWith()
     Object.assign(next, patch)
     this.state.story.value = next
+    this.unsaved = true
   }
 
   private async editField(field: StoryTextField): Promise<void> {
@@ -362,6 +375,7 @@ export class CreateRoleLogic extends PageLogic {
       return
     }
     this.state.submitting.value = false
+    this.submitted = true
     DraftUtil.removeDraft()
     eventBus.fire(new CreateRobotEvent())
     Nav.until('/')
@@ -374,6 +388,14 @@ export class CreateRoleLogic extends PageLogic {
     const route = Nav.current?.name
     if (route !== WIZARD_ROUTES.stepOne && route !== WIZARD_ROUTES.stepTwo) return
     DraftUtil.saveDraft(this.state.robot.value, this.state.story.value)
+    this.unsaved = false
+  }
+
+  /** Stores the entries when a confirmed change is not in the draft yet (never after the submission). */
+  private keepDraft(): void {
+    if (!this.unsaved || this.submitted) return
+    DraftUtil.saveDraft(this.state.robot.value, this.state.story.value)
+    this.unsaved = false
   }
 
   /** A text being typed in an editor goes into copies of the entries; the wizard's own values wait for the editor's result. */

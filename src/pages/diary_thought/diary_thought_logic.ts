@@ -43,6 +43,12 @@ function entryOf(content: string, weather: WeatherType): DiaryEntity {
 /** What became of the entry in the editor: nothing yet, saved as a diary, or sent as a letter. */
 type EntryOutcome = 'open' | 'saved' | 'sent'
 
+/** The text and weather of an entry as it went to the server. */
+interface PostedEntry {
+  content: string
+  weather: string
+}
+
 /**
  * The mood diary: one controller for the home and its five inner pages (writing, the response
  * flow, the inbox, the past diaries, the letter page). It lives while "/diary_thought" is on the
@@ -67,6 +73,8 @@ export class DiaryThoughtLogic extends PageLogic {
   private readonly posting = new InFlight()
   private unreadRunning = false
   private outcome: EntryOutcome = 'open'
+  /** What the outcome was reached with; an editor that now holds something else is a new entry. */
+  private posted: PostedEntry | null = null
 
   constructor() {
     super()
@@ -223,7 +231,7 @@ export class DiaryThoughtLogic extends PageLogic {
     this.stopScenes()
     s.diary.value = new DiaryEntity()
     this.contentController.value = ''
-    this.outcome = 'open'
+    this.setOutcome('open')
     void Nav.toNamed('/create_diary')
   }
 
@@ -252,12 +260,17 @@ export class DiaryThoughtLogic extends PageLogic {
       return
     }
     this.focusNode.unfocus()
+    const entry = entryOf(text, s.weather.value)
     if (this.outcome !== 'open') {
-      // This entry is already on the server: the page shows what became of it, nothing is asked again.
-      this.showOutcome()
-      return
+      if (this.posted?.content === entry.content && this.posted.weather === entry.weather) {
+        // This very entry is already on the server: the page shows what became of it, nothing is asked again.
+        this.showOutcome()
+        return
+      }
+      // Changed since it was saved or sent: it is asked about and saved again, as a first time.
+      this.setOutcome('open')
     }
-    s.diary.value = entryOf(text, s.weather.value)
+    s.diary.value = entry
     this.stopScenes()
     s.sent.value = false
     void Nav.toNamed('/diary_response')
@@ -308,14 +321,14 @@ export class DiaryThoughtLogic extends PageLogic {
   justSave(): Promise<void> {
     if (this.outcome !== 'open') return Promise.resolve()
     const run = this.posting.run('letter', async () => {
-      const { diary } = this.state
+      const entry = this.state.diary.value
       try {
-        await Api.sendLetter(diary.value.content, null, diary.value.weather)
+        await Api.sendLetter(entry.content, null, entry.weather)
       } catch (e) {
         showHttpError(e)
         return
       }
-      this.outcome = 'saved'
+      this.setOutcome('saved', entry)
       this.state.diaryControl.value = 'play'
       this.state.savedControl.value = 'play'
     })
@@ -382,7 +395,8 @@ export class DiaryThoughtLogic extends PageLogic {
       return Promise.resolve()
     }
     const run = this.posting.run('letter', async () => {
-      const { content, weather, wish } = s.diary.value
+      const entry = s.diary.value
+      const { content, weather, wish } = entry
       const robotIds = s.chosenFriends.value.map((f) => f.robotId)
       try {
         await Api.sendLetter(content, robotIds, weather, StringExt.trimNotEmpty(wish) ? wish : null)
@@ -390,13 +404,18 @@ export class DiaryThoughtLogic extends PageLogic {
         showHttpError(e)
         return
       }
-      this.outcome = 'sent'
+      this.setOutcome('sent', entry)
       s.sent.value = true
     })
     return run ?? Promise.resolve()
   }
 
   // ---- helpers ------------------------------------------------------------------------------
+
+  private setOutcome(outcome: EntryOutcome, entry?: DiaryEntity): void {
+    this.outcome = outcome
+    this.posted = entry ? { content: entry.content, weather: entry.weather } : null
+  }
 
   private setWish(wish: string): void {
     this.state.diary.value = this.state.diary.value.copyWith({ wish })

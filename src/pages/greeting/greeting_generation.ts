@@ -64,6 +64,7 @@ export class GreetingGeneration {
     state.genText.value = ''
     state.generating.value = true
     state.genFinished.value = false
+    state.genCutOff.value = false
     const greetingJson = GreetingUtil.compactJson(state.contentList.value)
     const customRequirement = this.ctx.requirement()
     const sourceHtml = state.chosenBeautify.value?.content ?? ''
@@ -80,6 +81,7 @@ export class GreetingGeneration {
     }
     const onError = (e: unknown) => {
       state.generating.value = false
+      state.genCutOff.value = true
       showHttpError(e)
     }
     const sub = this.listen(Api.decorationGreetingGen(token.signal, customRequirement, greetingJson, sourceHtml), {
@@ -104,6 +106,7 @@ export class GreetingGeneration {
     this.clearStall()
     this.state.generating.value = false
     this.state.genFinished.value = true
+    this.state.genCutOff.value = true
     this.state.genText.value = this.state.genText.value.trim()
   }
 

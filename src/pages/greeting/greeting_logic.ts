@@ -305,6 +305,11 @@ export class GreetingLogic extends PageLogic {
       AToast.show(S.greeting_gen_ing)
       return
     }
+    // A page cut off by a failure or a stop is shown, but the chapter does not get it.
+    if (this.state.genCutOff.value) {
+      AToast.show(S.greeting_gen_cut_off)
+      return
+    }
     const template = this.template()
     if (template === null) return
     popWith('/greeting_preview', new GreetingResultModel(GreetingUtil.compactJson(this.state.contentList.value), template))

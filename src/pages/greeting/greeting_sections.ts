@@ -99,12 +99,9 @@ export class GreetingSections {
     if (!found.hasChildren) return
     held.hasChildren = true
     held.value = ''
-    if (found.children.length === 0) return
-    // The namesake's child names by position; what was typed into this section's own child
-    // items stays where a child item already stood.
-    const own = held.children
-    const names = found.children.map((c, i) => (own[i] ? Object.assign(own[i], { name: c.name }) : c.copyWith({ value: '' })))
-    held.children = [...names, ...own.slice(found.children.length)]
+    // The namesake's child items, empty: a value typed under one child name must not turn up
+    // under another.
+    if (found.children.length > 0) held.children = found.children.map((c) => c.copyWith({ value: '' }))
   }
 
   multiLineAction(index: number, on: boolean, section: GreetingContentModel): void {

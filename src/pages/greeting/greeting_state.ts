@@ -18,6 +18,8 @@ export class GreetingState {
   readonly genText = ref('')
   readonly generating = ref(false)
   readonly genFinished = ref(false)
+  /** The last answer ended short (it failed or was stopped): it may be looked at, never taken. */
+  readonly genCutOff = ref(false)
   /** Hides the preview's page frame before its page is left. */
   readonly hidePreviewWeb = ref(false)
 }

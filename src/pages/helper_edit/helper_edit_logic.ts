@@ -2,6 +2,7 @@ import { markRaw, ref } from 'vue'
 import { DecorationEntity } from '@/bean'
 import { Api } from '@/common/http/api'
 import * as StringExt from '@/common/extension/string_ext'
+import { HtmlUtils } from '@/common/util/html'
 import { DialogUtil } from '@/common/util/dialog'
 import { Loading } from '@/common/util/loading'
 import { AToast, showHttpError } from '@/common/util/toast'
@@ -22,21 +23,21 @@ import { screenMetrics } from '@/common/util/screen_metrics'
 import { HelperEditState } from './helper_edit_state'
 
 /**
- * The preview's one message: the decoration's code as a character's message. The code needs its
- * own script, so it goes as a template (`isBeautify`): the chat page draws it in a sandboxed
- * frame of its own, which reaches neither the page nor the app.
+ * The preview's one message: the decoration's code as a character's message, converted and
+ * sanitised as a chat record is (markdown to HTML, paragraph ends as line breaks), so that it is
+ * drawn in the user's bubble and colours.
  */
 export function previewMessage(code: string): BridgeModel {
   return {
     id: 0,
     role: BOT_ROLE,
-    content: StringExt.stripCodeFence(code.trim()),
+    content: HtmlUtils.chatParse(code.trim(), true),
     contents: [],
     first: false,
     delete: false,
     index: 0,
     remove: -1,
-    isBeautify: true,
+    isBeautify: false,
   }
 }
 

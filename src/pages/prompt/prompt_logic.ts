@@ -6,7 +6,6 @@ import * as StringExt from '@/common/extension/string_ext'
 import { DialogUtil } from '@/common/util/dialog'
 import { AToast, showHttpError } from '@/common/util/toast'
 import { Colours } from '@/common/value/colours'
-import ChatCommonDialog from '@/common/widget/ChatCommonDialog/ChatCommonDialog.vue'
 import { chooseFrom } from '@/common/widget/ChoiceSheet'
 import { InFlight, Nav, PageLogic } from '@/framework'
 import { S } from '@/l10n/l10n'
@@ -119,27 +118,12 @@ export class PromptLogic extends PageLogic {
     void Nav.toNamed('/prompt_edit')
   }
 
-  /** With the publish right, and once confirmed: the configuration goes live. The list stays as it is. */
+  /** With the publish right the configuration goes live at once, unasked. The list stays as it is. */
   toReleasePrompt(entity: ModelPromptEntity): Promise<void> | null {
     if (PromptLogic.user()?.promptRelease !== true) {
       AToast.show(NO_RIGHT)
       return null
     }
-    return DialogUtil.showCommonDialog({
-      component: markRaw(ChatCommonDialog),
-      props: {
-        title: '发布',
-        content: `确定发布「${entity.model}」的配置吗？发布后线上对话将使用它。`,
-        showCancel: true,
-        showClose: true,
-        showConfirm: true,
-        confirmText: '发布',
-        onConfirm: () => void this.release(entity),
-      },
-    }).then(() => {})
-  }
-
-  release(entity: ModelPromptEntity): Promise<void> | null {
     return this.busy.run('release', () =>
       Api.modelConfigRelease(entity.modelConfigId).then(
         () => AToast.show(RELEASED),

@@ -7,7 +7,7 @@ import { Loading } from '@/common/util/loading'
 import * as Util from '@/common/util/util'
 import * as StringExt from '@/common/extension/string_ext'
 import { RobotGender } from '@/records/enums'
-import { S } from '@/l10n/l10n'
+import { S, joinedTexts } from '@/l10n/l10n'
 import type { Id } from '@/records/json_field'
 import { RoleSetEntity } from '@/bean'
 import { GlobalLogic } from '@/global/global_logic'
@@ -87,12 +87,7 @@ export abstract class PersonaEditor extends PageLogic {
 
   get genderText(): string {
     const gender = RobotGender.fromValue(this.state.gender.value)
-    return gender ? gender.showName : `${S.please_select}${S.gender}`
-  }
-
-  /** Whether a gender is chosen; until then the row asks for one. */
-  get genderChosen(): boolean {
-    return RobotGender.fromValue(this.state.gender.value) !== undefined
+    return gender ? gender.showName : joinedTexts(S.please_select, S.gender)
   }
 
   async editName(): Promise<void> {

@@ -7,7 +7,7 @@ import { Alipay } from '@/common/util/alipay'
 import { DialogUtil } from '@/common/util/dialog'
 import { Loading } from '@/common/util/loading'
 import { logger } from '@/common/util/logger'
-import { AToast, showHttpError } from '@/common/util/toast'
+import { AToast, showHttpError, toastFailure } from '@/common/util/toast'
 import { Colours } from '@/common/value/colours'
 import { RechargeSuccessEvent } from '@/global/events'
 import { GlobalLogic } from '@/global/global_logic'
@@ -31,6 +31,8 @@ export const UNPAID_DELAY_MS = 300
 
 /** The overlay text while an order is being created (not a localized text). */
 const CREATING = 'Loading...'
+/** The shop's overlay blocks no touch: the back arrow works while an order is made and polled. */
+const OVERLAY = { passThrough: true }
 
 /** What the membership tab shows, top to bottom. */
 export type MemberCard =
@@ -63,7 +65,9 @@ const slotName = (t: BalanceTypeEntity) => t.name.toUpperCase()
  *
  * One payment runs at a time: from the tap that creates (or resumes) an order until its polling
  * chain has taken its overlay away or ended, a second purchase is not started. A later purchase
- * ends an older chain that still polls under the page.
+ * ends an older chain that still polls under the page. The overlay lets touches through (the
+ * back arrow stays live), and leaving the shop does not end the polling: the order is followed
+ * to its final status or its hold time on the app's clock (`OrderPolling`).
  */
 export class ShopLogic extends PageLogic {
   readonly state = new ShopState()
@@ -99,7 +103,9 @@ export class ShopLogic extends PageLogic {
   onClose(): void {
     Loading.dismiss()
     this.pollingEnabled = false
-    this.chain.value?.stop()
+    // The order is still followed, without this page: a paid one is announced all the same.
+    this.chain.value?.detach()
+    this.chain.value = null
   }
 
   // ---- the catalogue -------------------------------------------------------------------------
@@ -178,8 +184,14 @@ export class ShopLogic extends PageLogic {
     )
   }
 
+  /** The methods the payment sheet offers: the card only where a card sheet can be shown, then Alipay. */
+  get payMethods(): RechargeType[] {
+    return paymentSheet().available ? [RechargeType.stripe, RechargeType.alipay] : [RechargeType.alipay]
+  }
+
+  /** Chooses a method the sheet offers; another is ignored. */
   changePayMethod(type: RechargeType): void {
-    this.state.rechargeType.value = type
+    if (this.payMethods.includes(type)) this.state.rechargeType.value = type
   }
 
   async buyGift(type: BalanceTypeEntity, payMethod: string): Promise<void> {
@@ -187,18 +199,19 @@ export class ShopLogic extends PageLogic {
     this.paying.value = true
     // The user has moved on to another purchase: an older order's polling ends here.
     this.chain.value?.stop()
-    Loading.show(CREATING)
+    Loading.show(CREATING, OVERLAY)
     const sent = payMethod === RechargeType.alipay.value ? ((await Alipay.isAvailable()) ? 'ALIPAY' : 'ALIPAY_QR') : payMethod
     let order: RechargeInfoEntity | null
     try {
       order = (await Api.pointRechargeApply(sent, type.name)).data
     } catch (e) {
-      showHttpError(e)
+      if (this.isClosed) toastFailure(e)
+      else showHttpError(e)
       this.paying.value = false
       return
     }
-    Loading.dismiss()
     if (this.isClosed) return this.endPayment()
+    Loading.dismiss()
     this.loadBaBalanceTypes()
     const holdUntil = getScheduler().now() + ORDER_HOLD_MS
     if (sent === RechargeType.stripe.value) await this.stripePayUi(order, holdUntil)
@@ -224,7 +237,7 @@ export class ShopLogic extends PageLogic {
       logger.e('payment: refused a payment address that is not https or the payment app\'s')
       return this.paymentFailed()
     }
-    Loading.show(S.recharging)
+    Loading.show(S.recharging, OVERLAY)
     this.hub.markExpectLeaving()
     const opened = await openPaymentAddress(target)
     if (!opened) {
@@ -252,13 +265,13 @@ export class ShopLogic extends PageLogic {
         style: 'dark',
         allowsDelayedPaymentMethods: false,
       })
-      Loading.dismiss()
       if (this.isClosed) return this.endPayment()
-      Loading.show(S.recharging)
+      Loading.dismiss()
+      Loading.show(S.recharging, OVERLAY)
       await sheet.presentPaymentFlow()
       await this.goStripePay(order, holdUntil)
     } catch (e) {
-      Loading.dismiss()
+      this.takeOverlayAway()
       // Only the kind of failure is shown; the error itself may carry the order's secrets.
       if (e instanceof PaymentCanceled) AToast.show('Canceled')
       else if (e instanceof PaymentFailed) AToast.show(e.localizedMessage ?? 'Failed')
@@ -272,43 +285,44 @@ export class ShopLogic extends PageLogic {
     this.startPolling(order, holdUntil)
   }
 
-  /** Polls the order once the payment step has had its time. */
+  /** Polls the order once the payment step has had its time, also when the shop has closed meanwhile. */
   private startPolling(order: RechargeInfoEntity, holdUntil: number): void {
-    const started = this.timeout(() => {
-      this.paying.value = false
-      this.pollingEnabled = true
-      this.checkOrderStatus(order, holdUntil)
-    }, POLL_START_DELAY_MS)
-    if (started === undefined) {
-      // The shop closed during the payment step: nothing polls, and nothing may stay over the app.
-      Loading.dismiss()
-      this.endPayment()
-    }
+    this.followOrder(order, holdUntil, POLL_START_DELAY_MS)
   }
 
   /** Starts the polling chain of the order with its first status request; an older chain ends. */
   checkOrderStatus(order: RechargeInfoEntity, holdUntil = getScheduler().now() + ORDER_HOLD_MS): void {
+    this.followOrder(order, holdUntil, 0)
+  }
+
+  private followOrder(order: RechargeInfoEntity, holdUntil: number, delayMs: number): void {
     this.chain.value?.stop()
-    const chain = new OrderPolling(
-      {
-        pollingEnabled: () => this.pollingEnabled,
-        counted: () => (this.pollCount += 1),
-        timeout: (fn, ms) => void this.timeout(fn, ms),
-        ended: (c) => {
-          if (this.chain.value === c) this.chain.value = null
-        },
-      },
-      order,
-      holdUntil,
-    )
-    this.chain.value = chain
-    chain.poll()
+    const host = this.isClosed
+      ? null
+      : {
+          pollingEnabled: () => this.pollingEnabled,
+          started: () => (this.pollingEnabled = true),
+          counted: () => (this.pollCount += 1),
+          ended: (c: OrderPolling) => {
+            if (this.chain.value === c) this.chain.value = null
+          },
+        }
+    const chain = new OrderPolling(host, order, holdUntil)
+    // While the chain waits and polls under its overlay, it keeps the shop busy.
+    this.chain.value = host ? chain : null
+    this.paying.value = false
+    chain.start(delayMs)
   }
 
   private paymentFailed(): void {
-    Loading.dismiss()
+    this.takeOverlayAway()
     AToast.show(S.recharge_failed)
     this.endPayment()
+  }
+
+  /** The shop's overlay goes; once the shop has closed (it took its own away) another page's stays. */
+  private takeOverlayAway(): void {
+    if (!this.isClosed) Loading.dismiss()
   }
 
   private endPayment(): void {
@@ -347,7 +361,7 @@ export class ShopLogic extends PageLogic {
       stripePaymentId: unpaid.stripePaymentId,
     })
     const holdUntil = unpaid.validTo * 1000
-    Loading.show(CREATING)
+    Loading.show(CREATING, OVERLAY)
     if (unpaid.payType === RechargeType.stripe) await this.stripePayUi(order, holdUntil)
     else await this.buyGiftAction(order, holdUntil)
   }

@@ -1,5 +1,6 @@
 import { PageLogic } from '@/framework'
 import * as StringExt from '@/common/extension/string_ext'
+import { Config } from '@/common/http/config'
 import { logger } from '@/common/util/logger'
 import { outsideLauncher } from '@/platform/outside_launcher'
 import { browserSandbox, browserTarget } from './web_policy'
@@ -14,8 +15,6 @@ export interface BrowserFrameController {
   /** Resolves false when the address cannot be reached at all (no connection, unknown host, refused). */
   reachable(url: string): Promise<boolean>
 }
-
-const allowLoopback = import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === '1'
 
 export class BrowserLogic extends PageLogic {
   state = new BrowserState()
@@ -46,7 +45,7 @@ export class BrowserLogic extends PageLogic {
   }
 
   private open(address: string): void {
-    const target = browserTarget(address, { allowLoopback, appOrigin: window.location.origin })
+    const target = browserTarget(address, { appOrigin: window.location.origin, apiBaseUrl: Config.apiBaseUrlSetting() })
     if (target.kind !== 'inside') {
       if (target.kind === 'outside') void outsideLauncher().open(target.url)
       this.state.loadFailed.value = true

@@ -1,6 +1,8 @@
-// Which addresses the in-app browser shows inside the app. Only secure web pages (and, while
-// developing, pages of this machine) open inside; a plain-http address goes to the system browser;
-// anything else (script, data, file or app addresses) goes nowhere.
+// Which addresses the in-app browser shows inside the app. Secure web pages open inside; a
+// plain-http address goes to the system browser; anything else (script, data, file or app
+// addresses) goes nowhere. A build made for the local server (its API is plain http: `npm start`,
+// the dev server, a shell pointed at a developer's machine) also shows that server's own pages,
+// which are plain http, and pages of this machine.
 
 export type BrowserTarget =
   | { kind: 'inside'; url: string; sameOrigin: boolean }
@@ -14,10 +16,20 @@ export function isLoopback(host: string): boolean {
 }
 
 export interface BrowserPolicyOptions {
-  /** Loopback addresses over plain http open inside (development and test builds). */
-  allowLoopback: boolean
   /** The app's own origin. */
   appOrigin: string
+  /** The API address the build was made with, as the setting writes it (relative to the app's page or absolute). */
+  apiBaseUrl: string
+}
+
+/** The API's origin when the build talks to a local server over plain http; null for a production build. */
+export function localServerOrigin(options: BrowserPolicyOptions): string | null {
+  try {
+    const api = new URL(options.apiBaseUrl, options.appOrigin)
+    return api.protocol === 'http:' ? api.origin : null
+  } catch {
+    return null
+  }
 }
 
 export function browserTarget(address: string, options: BrowserPolicyOptions): BrowserTarget {
@@ -31,7 +43,8 @@ export function browserTarget(address: string, options: BrowserPolicyOptions): B
   const sameOrigin = url.origin === options.appOrigin
   if (url.protocol === 'https:') return { kind: 'inside', url: url.href, sameOrigin }
   if (url.protocol === 'http:') {
-    if (options.allowLoopback && isLoopback(url.hostname)) return { kind: 'inside', url: url.href, sameOrigin }
+    const local = localServerOrigin(options)
+    if (local && (url.origin === local || isLoopback(url.hostname))) return { kind: 'inside', url: url.href, sameOrigin }
     return { kind: 'outside', url: url.href }
   }
   return { kind: 'refused' }

@@ -58,6 +58,15 @@ describe('the activity page', () => {
     expect([other.sandbox, other.origin]).toEqual(['allow-scripts allow-same-origin', 'https://api.example.com'])
   })
 
+  it('is served in the language the address names, as a language tag ("zh_TW" is "zh-TW")', async () => {
+    const langOf = async (language: string) => {
+      const page = await (await fetch(activityFrame(1, `${env.server.url}/api/`, env.server.url, '1.0.0', language).url)).text()
+      return /<html lang="([^"]*)"/.exec(page)?.[1]
+    }
+    const languages = ['en', 'zh', 'zh_TW', 'en_US', 'x"><b>']
+    expect(await Promise.all(languages.map(langOf))).toEqual(['en', 'zh', 'zh-TW', 'en-US', ''])
+  })
+
   it('without an activity argument it shows nothing and frames nothing', async () => {
     const logic = await env.open('/activity_detail', () => new ActivityDetailLogic(), { args: { id: 1 } })
     expect([logic.activity.value, logic.frame]).toEqual([null, null])

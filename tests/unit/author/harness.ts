@@ -17,7 +17,7 @@ import type { LogEntry, TestServer } from '../api/server_client'
 const blank = defineComponent({ render: () => null })
 const quietServers = new Proxy({} as HubServers, { get: () => async () => {} })
 
-export const ROUTES = ['/', '/author', '/fans', '/collect', '/role_info', '/recommend', '/recommend_send']
+export const ROUTES = ['/', '/author', '/fans', '/collect', '/notice', '/role_info', '/recommend', '/recommend_send']
 
 export class SocialHarness {
   server!: TestServer

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options { "settings": { "navigation": { "disableChildFrameNavigation": true }, "handleDisabledFileLoadingAsSuccess": true } }
 import { beforeEach, describe, expect, it } from 'vitest'
 import { RobotEntity, StoryEntity } from '@/bean'
 import { sanitizeHtml } from '@/protocol/sanitize'
 import { InfoPage, pictureAddress, readCard } from '@/local_pages/info/info_page'
+import { networkPictureSources } from '@/local_pages/shared/csp'
+import { pictureFrameUrl, readPictureFragment } from '@/local_pages/shared/picture_frame'
 import { cardPayload, CardPictures } from '@/common/util/card_data'
 import { installSanitizerDom } from '../html/dom'
 import { flush } from './harness'
@@ -61,20 +64,30 @@ describe('the character card page', () => {
     ])
   })
 
-  it('accepts the empty text for tags, and shows no picture that is not a data address', () => {
+  it('accepts the empty text for tags; a network picture goes to a picture frame in its place, anything else shows nothing', () => {
     const { page } = mount()
     page.handleMessageFromHost(card({ tags: '', cover: 'https://example.com/a.png', avatar: 'javascript:alert(1)', storyTitle: '', storyDesc: '' }))
     expect(document.querySelectorAll('#tags [data-tag]')).toHaveLength(0)
-    expect(document.getElementById('cover')!.hidden).toBe(true)
+    const cover = document.getElementById('cover') as HTMLImageElement
+    expect([cover.hidden, cover.getAttribute('src')]).toEqual([true, null])
+    const frame = document.querySelector<HTMLIFrameElement>('iframe.picture-frame')!
+    expect(readPictureFragment(new URL(frame.src).hash)).toEqual({ src: 'https://example.com/a.png', align: 'top' })
+    expect([frame.previousElementSibling, frame.getAttribute('sandbox'), frame.style.pointerEvents]).toEqual([cover, 'allow-scripts', 'none'])
     expect(document.getElementById('avatar')!.hidden).toBe(true)
     expect(document.getElementById('avatar')!.getAttribute('src')).toBeNull()
+    expect(document.querySelectorAll('iframe')).toHaveLength(1)
     expect(document.getElementById('story')!.hidden).toBe(true)
+    // once the picture comes as a data address, the frame goes
+    page.handleMessageFromHost(card())
+    expect([cover.hidden, cover.getAttribute('src'), document.querySelectorAll('iframe').length]).toEqual([false, PNG, 0])
   })
 
   it.each([
     ['a PNG data address', PNG, PNG],
     ['an SVG data address (drawn as an image, where it runs nothing)', 'data:image/svg+xml;charset=utf-8,%3Csvg%3E', 'data:image/svg+xml;charset=utf-8,%3Csvg%3E'],
-    ['a network address', 'https://cdn.example/a.png', ''],
+    ['a network address (for the picture frame)', 'https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['a relative address', '/image/a.png', ''],
+    ['a script address', 'javascript:alert(1)', ''],
     ['an HTML data address', 'data:text/html;base64,PGI+', ''],
     ['not a text', 42, ''],
   ])('pictures: %s', (_name, value, expected) => {
@@ -129,4 +142,47 @@ describe('the card data the chat sends', () => {
     expect(arrivals).toBe(1)
     expect(pictures.get('/image/a.png')).toBe(PNG)
   })
+
+  it('a fetch the host refuses gives the picture’s own address, and the card is asked for again', async () => {
+    let arrivals = 0
+    const pictures = new CardPictures(
+      () => arrivals++,
+      async (url) => {
+        if (url.includes('refused')) throw new TypeError('Failed to fetch')
+        return ''
+      },
+    )
+    expect(pictures.get('https://cdn.example/refused.png')).toBe('')
+    expect(pictures.get('https://cdn.example/not-a-picture.png')).toBe('')
+    await flush(5)
+    expect([pictures.get('https://cdn.example/refused.png'), pictures.get('https://cdn.example/not-a-picture.png'), arrivals]).toEqual(['https://cdn.example/refused.png', '', 1])
+  })
 })
+
+describe('the picture frame', () => {
+  const INFO = 'https://app.example/pages/info/index.html'
+
+  it.each([
+    ['an https address, through the address the card page builds', new URL(pictureFrameUrl({ src: 'https://cdn.example/a.png?x=1&y=2#f', align: 'top' }, INFO)).hash, { src: 'https://cdn.example/a.png?x=1&y=2#f', align: 'top' }],
+    ['a loopback http address', '#src=http%3A%2F%2F127.0.0.1%3A9%2Fa.png&align=center', { src: 'http://127.0.0.1:9/a.png', align: 'center' }],
+    ['a script address', '#src=javascript%3Aalert(1)', null],
+    ['a data address', '#src=data%3Atext%2Fhtml%2C%3Cb%3E', null],
+    ['no address', '#align=top', null],
+  ])('takes %s from its fragment', (_name, hash, order) => {
+    expect(readPictureFragment(hash)).toEqual(order)
+  })
+
+  it('is the picture page beside the card page', () => {
+    expect(pictureFrameUrl({ src: 'https://cdn.example/a.png', align: 'center' }, INFO)).toMatch(/^https:\/\/app\.example\/pages\/picture\/index\.html#src=/)
+  })
+
+  it.each([
+    ['relative (the app served by the local server)', '/api/', ['https:', 'http://127.0.0.1:*', 'http://localhost:*']],
+    ['on loopback', 'http://127.0.0.1:8787/api/', ['https:', 'http://127.0.0.1:*', 'http://localhost:*']],
+    ['a real server', 'https://api.example/', ['https:']],
+    ['plain http elsewhere', 'http://api.example/', ['https:']],
+  ])('loads pictures by https only, and loopback http too when the API address is %s', (_name, base, sources) => {
+    expect(networkPictureSources(base)).toEqual(sources)
+  })
+})
+

@@ -5,7 +5,7 @@ import { closeTopDialog } from '@/common/dialog/dialog_stack'
 import { DraftKey, DraftUtil } from '@/common/util/draft'
 import { ImageType } from '@/common/util/image'
 import { eventBus, FakeScheduler, Nav, setScheduler } from '@/framework'
-import { CreateRobotEvent, SaveDriftTextEvent } from '@/global/events'
+import { AppBackgroundEvent, CreateRobotEvent, SaveDriftTextEvent } from '@/global/events'
 import { S } from '@/l10n/l10n'
 import { Prefs } from '@/platform/preferences'
 import { AvatarStyle, ChatFrom, RobotCategory, RobotFrom } from '@/records/enums'
@@ -13,7 +13,7 @@ import { ChatModel } from '@/pages/chat/model/chat_model'
 import { CreateRoleLogic } from '@/pages/create_role/create_role_logic'
 import { CreateRoleModel } from '@/pages/create_role/model/create_role_model'
 import { GreetingResultModel } from '@/pages/greeting/model/greeting_edit_model'
-import { TextViewType } from '@/pages/text_view/model/text_view_model'
+import { TextViewFrom, TextViewType, type TextViewModel } from '@/pages/text_view/model/text_view_model'
 import { RecordingFrame } from '../greeting/harness'
 import { answer, AuthoringEnv, confirmTop, flush, openDialogs, PHOTO, topProps, until } from './harness'
 
@@ -159,6 +159,21 @@ describe('step two', () => {
     expect(await env.requests('sys/tokenCount', 'POST')).toHaveLength(0)
   })
 
+  it('opens every long-text editor of both steps for creating, so that each hands its typed text to the draft', async () => {
+    const logic = await readyWizard()
+    const editors: Array<[string, () => Promise<void>]> = [
+      ['description', logic.editStoryDescription], ['worldSettings', logic.editWorldSettings], ['appearance', logic.editStoryAppearance],
+      ['background', logic.editStoryBackground], ['personality', logic.editStoryPersonality], ['rule', logic.editStoryRule],
+      ['narrativeStyle', logic.editStoryNarrativeStyle], ['character description', logic.editDescription], ['signature', logic.editSignature],
+    ]
+    const from: Array<[string, unknown]> = []
+    for (const [name, edit] of editors) {
+      void edit()
+      from.push([name, ((await answer('/text_view', undefined)) as TextViewModel).from])
+    }
+    expect(from).toEqual(editors.map(([name]) => [name, TextViewFrom.create]))
+  })
+
   it('counts the six core settings on the server, in order, and opens the preview once on a double tap', async () => {
     const logic = await readyWizard(RobotCategory.simulator)
     logic.state.story.value = StoryEntity.fromJson({ ...logic.state.story.value.toJson(), worldSettings: 'W', appearance: 'hidden for a simulator', narrativeStyle: 'N' })
@@ -195,6 +210,8 @@ describe('step two', () => {
 describe('the preview', () => {
   it('sends the card 500 ms after opening and on every "ready" of the page; tags and the creator open nothing', async () => {
     const logic = await readyWizard()
+    // a picture already given as a data address: no fetch, so only the triggers send
+    logic.state.robot.value = RobotEntity.fromJson({ ...logic.state.robot.value.toJson(), avatar: 'data:image/png;base64,iVBORw0KGgo=' })
     const frame = new RecordingFrame()
     logic.preview.created(frame)
     await logic.twoCheck()
@@ -233,6 +250,29 @@ describe('the autosave', () => {
     await flush()
     expect(stored(DraftKey.robot).nickname).toBe('Nova')
     env.hub.stopGlobalTimer()
+  })
+
+  it('a confirmed change is stored when the app goes to the background or the wizard is left; a created character is not stored again', async () => {
+    const retitle = async (logic: CreateRoleLogic, title: string) => {
+      void logic.editStoryTitle()
+      await answer('/text_edit', title)
+    }
+    const logic = await readyWizard()
+    await retitle(logic, 'Second Light')
+    expect(DraftUtil.hasDraft()).toBe(false)
+    eventBus.fire(new AppBackgroundEvent())
+    await flush()
+    expect(stored(DraftKey.story).title).toBe('Second Light')
+    await retitle(logic, 'Third Light')
+    Nav.until('/')
+    await flush()
+    expect([logic.isClosed, stored(DraftKey.story).title]).toEqual([true, 'Third Light'])
+
+    const next = await readyWizard()
+    await retitle(next, 'Published Light')
+    await next.createRobot(false)
+    await flush()
+    expect([next.isClosed, DraftUtil.hasDraft()]).toEqual([true, false])
   })
 
   it('a text being typed goes into the draft under its field while the wizard keeps its own value', async () => {

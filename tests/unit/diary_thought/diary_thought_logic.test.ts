@@ -142,6 +142,26 @@ describe('the inbox and the past diaries', () => {
   })
 })
 
+describe('the past diaries\' Next with a full page loaded', () => {
+  // Ten entries loaded and more on the server: Next asks for a page only while two or more follow.
+  it.each([
+    ['with three left, moves and asks for the next page', 7, 8, 1],
+    ['on the second to last, moves to the last and asks nothing', 8, 9, 0],
+    ['on the last, stays and asks nothing', 9, 9, 0],
+  ])('%s', async (_name, index, page, asked) => {
+    for (let i = 0; i < 8; i++) await env.server.post('letter', env.token, { weather: 'sunny', content: `entry ${i}` })
+    const logic = await openHome()
+    logic.toDiaryList()
+    await until(() => logic.state.diaryList.value.length === 10 && !logic.diaryListController.isLoading)
+    await env.server.clearLog()
+    logic.diaryPageController.jumpToPage(index)
+    logic.downStep(index)
+    await until(() => !logic.diaryListController.isLoading)
+    expect(logic.diaryPageController.page.value).toBe(page)
+    expect((await env.requests('letter', 'GET')).map((r) => r.query)).toEqual(asked ? ['page=2'] : [])
+  })
+})
+
 describe('writing', () => {
   it('a new entry starts sunny, now and empty, also after an earlier one; blank text is refused', async () => {
     const logic = await openHome()
@@ -190,6 +210,38 @@ describe('writing', () => {
     expect(await env.requests('letter', 'POST')).toHaveLength(1)
     logic.back()
     expect(env.routes()).toEqual(['/', '/diary_thought'])
+  })
+
+  it.each<[string, 'saved' | 'sent', { text?: string; weather?: WeatherType }]>([
+    ['a saved entry whose text changed', 'saved', { text: 'kept for me, and more' }],
+    ['a saved entry whose weather changed', 'saved', { weather: WeatherType.snowy }],
+    ['a sent letter whose text changed', 'sent', { text: 'the river again' }],
+  ])('%s is asked about anew and saved again, not shown as done', async (_name, outcome, change) => {
+    const logic = await openHome()
+    if (outcome === 'saved') {
+      await write(logic, 'kept for me', WeatherType.rainy)
+      await env.advance(300)
+      tapTop('onJustSave')
+      await until(() => logic.state.savedControl.value === 'play')
+    } else {
+      await toLetterPanel(logic)
+      logic.chooseUserAction(friend(logic, 0))
+      await logic.sendDiary()
+      expect(logic.state.sent.value).toBe(true)
+    }
+    const first = JSON.parse((await env.requests('letter', 'POST'))[0].body) as { content: string; weather: string }
+    Nav.back()
+    await env.advance(600)
+    if (change.text) logic.contentController.value = change.text
+    if (change.weather) logic.state.weather.value = change.weather
+    logic.shouldResponse()
+    expect([logic.state.sent.value, logic.state.savedControl.value, logic.state.readyControl.value, logic.state.diaryControl.value]).toEqual([false, 'stop', 'stop', 'stop'])
+    await env.advance(300)
+    expect(top()?.component).toBe(DiaryAnswerStepOne)
+    tapTop('onJustSave')
+    await until(() => logic.state.savedControl.value === 'play')
+    const posts = await env.requests('letter', 'POST')
+    expect(posts.map((p) => JSON.parse(p.body))).toEqual([first, { weather: change.weather?.name ?? first.weather, content: change.text ?? first.content }])
   })
 
   it('step two: a kind is the wish (the highlight follows it), "Cancel" clears it and asks again, "Next" waits for a kind', async () => {

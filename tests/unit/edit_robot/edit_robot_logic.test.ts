@@ -68,8 +68,12 @@ describe('saving under the review rule', () => {
   it.each<[string, Record<string, unknown>, boolean]>([
     ['nothing changed', {}, false],
     ['only the chat background, gender and orientation', { bgImage: 'https://img/bg.png', gender: 'FEMALE', sexuality: 'OTHER' }, false],
-    ['the signature', { signature: 'New line' }, true],
-    ['the cover', { coverImage: 'https://img/c.png' }, true],
+    ['only the name', { nickname: 'Milo the Roaster' }, true],
+    ['only the description', { description: 'Now also bakes at dawn.' }, true],
+    ['only the signature', { signature: 'New line' }, true],
+    ['only the avatar', { avatar: 'https://img/new-face.png' }, true],
+    ['only the animated avatar', { animatedAvatar: 'https://img/new-cut-out.png' }, true],
+    ['only the cover', { coverImage: 'https://img/c.png' }, true],
     ['the name back as it was but for a space', { nickname: 'Milo the Barista ' }, true],
   ])('%s: reminder %s', async (_what, change, reminded) => {
     const logic = await openEditor()

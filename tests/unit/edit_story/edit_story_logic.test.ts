@@ -5,6 +5,7 @@ import { eventBus, Nav } from '@/framework'
 import { RefreshStoryEvent } from '@/global/events'
 import { S } from '@/l10n/l10n'
 import { EditStoryLogic } from '@/pages/edit_story/edit_story_logic'
+import { STORY_FIELDS, storyFieldActions } from '@/pages/edit_story/story_fields'
 import { GreetingEditModel, GreetingFrom, GreetingResultModel } from '@/pages/greeting/model/greeting_edit_model'
 import { TextEditModel } from '@/pages/text_edit/model/text_edit_model'
 import { TextViewFrom, TextViewModel, TextViewType } from '@/pages/text_view/model/text_view_model'
@@ -111,6 +112,17 @@ describe('the field editors', () => {
       new TextViewModel({ title: S.simulator_background, hint: S.simulator_background_tips, text: '', isSimulator: true, type: TextViewType.background, from: TextViewFrom.edit }),
     )
     expect([logic.state.story.value.title, logic.state.story.value.background]).toEqual(['T', 'B'])
+  })
+
+  it('opens every long-text editor for editing, so none hands its text to the creation wizard’s draft', async () => {
+    const logic = await openEditor(newChapter(KNIGHT))
+    const opened: Array<[string, unknown, unknown]> = []
+    for (const field of ['description', 'worldSettings', 'appearance', 'background', 'personality', 'rule', 'narrativeStyle'] as const) {
+      void storyFieldActions(logic)[field]()
+      const model = (await answer('/text_view', undefined)) as TextViewModel
+      opened.push([field, model.type, model.from])
+    }
+    expect(opened).toEqual(opened.map(([field]) => [field, STORY_FIELDS[field as keyof typeof STORY_FIELDS].kind, TextViewFrom.edit]))
   })
 
   it('leaving an editor keeps the field; confirming an empty text empties it', async () => {

@@ -77,7 +77,8 @@ describe('the plain editor', () => {
     for (const [consts, limit] of [[null, 2000], [Object.assign(new PointConstEntity(), { storyGreetingLimit: 5 }), 5]] as const) {
       GreetingEditDeps.pointConst = () => consts
       const { logic, result } = await open('/greeting_edit', () => new GreetingEditLogic(), model(GreetingFrom.edit))
-      expect(logic.limitLabel).toBe(`${S.greeting}${String(S.text_view_desc).replace('html&&', '')}\n${S.greeting_token_limit(limit)}`)
+      // the limit the label above the field shows is the one Done applies
+      expect(logic.limit).toBe(limit)
       logic.onChanged(' a'.repeat(limit + 1))
       expect(StringExt.tokenCount(logic.text.value)).toBe(limit + 1)
       logic.submit()

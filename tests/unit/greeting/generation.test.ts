@@ -223,6 +223,39 @@ describe('the preview and the result', () => {
     expect(frame.sent).toHaveLength(3)
   })
 
+  // The cut-off page opens in the preview, but Done refuses it until a whole one is made.
+  it.each([
+    ['failed part-way', { lines: [piece(answer.slice(0, 30)), piece(answer.slice(30))], errorAfter: 1, error: { code: 500, msg: 'The model went away' }, delayMs: 5 }, ['The model went away']],
+    ['stopped', { lines: [piece(answer.slice(0, 30)), piece('never')], hangAfter: 1, delayMs: 5 }, []],
+  ])('an answer %s is previewed but not taken; the one made again is', async (_name, body, errors) => {
+    const { logic, result } = await open('/greeting', () => new GreetingLogic())
+    logic.state.contentList.value = [new GreetingContentModel({ name: 'Scene', value: 'Rain' })]
+    await script(body)
+    void logic.next()
+    await onTop('/greeting_beautify')
+    void logic.toGreetingGen()
+    await onTop('/greeting_gen')
+    await until(() => logic.state.genText.value === answer.slice(0, 30))
+    if (!errors.length) logic.stopGen()
+    await finished(logic)
+
+    void logic.previewAction()
+    await onTop('/greeting_preview')
+    logic.submit()
+    await tick(20)
+    expect([stack().at(-1), h.toasts]).toEqual(['/greeting_preview', [...errors, S.greeting_gen_cut_off]])
+
+    logic.leavePreview(0)
+    await onTop('/greeting_gen')
+    await script({ lines: [piece(answer)], delayMs: 5 })
+    logic.greetingGenAction()
+    await finished(logic)
+    void logic.previewAction()
+    await onTop('/greeting_preview')
+    logic.submit()
+    expect(await result).toEqual(new GreetingResultModel('{"Scene":"Rain"}', template))
+  })
+
   it('back from the preview keeps STEP 3 and its answer; Done closes every step and hands the pair to the opener', async () => {
     const { logic, result } = await open('/greeting', () => new GreetingLogic())
     logic.state.contentList.value = [new GreetingContentModel({ name: 'Scene', value: 'Rain' }), new GreetingContentModel({ name: '2', value: 'two' })]

@@ -97,10 +97,16 @@ describe('renaming', () => {
     expect(at(0).multiLine).toBe(true)
   })
 
-  it('renaming a section that has child items of its own keeps what was typed into them', () => {
-    sections({ name: 'Mood', children: [['Time', ''], ['Place', '']] }, { name: 'X', children: [['a', 'typed one'], ['b', 'typed two'], ['c', 'typed three']] })
+  it.each([
+    ['more child items of its own', [['a', 'typed one'], ['b', 'typed two'], ['c', 'typed three']]],
+    ['fewer child items of its own', [['Place', 'typed']]],
+  ] as Array<[string, Array<[string, string]>]>)('a section with %s renamed to a namesake gets the namesake’s child items, empty', (_name, own) => {
+    sections({ name: 'Mood', children: [['Time', 'noon'], ['Place', 'desk']] }, { name: 'X', children: own })
+    const before = at(1).children
     ops.nameChangeAction(1, 'Mood', at(1))
-    expect(children(1)).toEqual([['Time', 'typed one'], ['Place', 'typed two'], ['c', 'typed three']])
+    expect(children(1)).toEqual([['Time', ''], ['Place', '']])
+    expect(at(1).children.some((c) => before.includes(c) || at(0).children.includes(c))).toBe(false)
+    expect(children(0)).toEqual([['Time', 'noon'], ['Place', 'desk']])
   })
 })
 

@@ -39,6 +39,26 @@ describe('the plain text', () => {
   })
 })
 
+describe('the read flag', () => {
+  const row = (read: unknown) => ({ ...message('x').toRow(), read })
+  it.each([
+    [1, true],
+    [1n, true],
+    [0, false],
+    [2, false],
+    [-1, false],
+  ])('a row with read %s reads as %s', (read, want) => {
+    expect(GroupChatMessage.fromMap(row(read)).read).toBe(want)
+  })
+
+  it('is false for a message from the server and is written as 1 or 0', () => {
+    const m = message('x')
+    expect([m.read, m.toRow().read]).toEqual([false, 0])
+    m.read = true
+    expect(m.toRow().read).toBe(1)
+  })
+})
+
 describe('reading a text as a quote', () => {
   it.each([
     ['an ordinary sentence', 'just words', { isQuote: false, show: 'just words', reply: '', nick: '', type: 'TEXT' }],

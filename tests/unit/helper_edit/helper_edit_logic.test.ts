@@ -123,14 +123,14 @@ describe('pasting', () => {
 })
 
 describe('the preview', () => {
-  it('answers the page’s ready message with the code as it stands, in a sandboxed template, drawn with the defaults', async () => {
+  it('answers the page’s ready message with the code as it stands, converted and sanitised as a character’s chat record, drawn with the defaults', async () => {
     const { logic } = await openEditor()
     const frame = new RecordingFrame()
     logic.webViewController = frame
     logic.contentController.value = '  '
     logic.processingData(JSON.stringify({ type: 'CHAT_PAGE_READY' }))
     expect(frame.sent).toEqual([])
-    logic.contentController.value = '\n\n```html\n<div id="x">hi</div><script>x()</script>\n```\n'
+    logic.contentController.value = '\n\n# Velvet\n\n**Bold** &amp; soft\n\n\n<div class="card" style="color:red">hi</div><script>x()</script><img src=x onerror="y()">\n\n'
     for (const type of ['COPY_CLICKED', 'FETCH_CLICKED', 'EDIT_CLICKED']) logic.processingData([JSON.stringify({ type, payload: { id: 0 } })])
     logic.processingData([JSON.stringify({ type: 'CHAT_PAGE_READY' })])
     expect(frame.sent).toHaveLength(1)
@@ -139,7 +139,17 @@ describe('the preview', () => {
     expect(Object.keys(message.payload)).toEqual(['messages', 'paddingTop', 'paddingBottom', 'fontSize', 'isPreview', 'bgAlpha', 'bubbleColor', 'bubbleTxColor', 'bubbleEmColour', 'isLight', 'title1', 'title2', 'toolTitle1', 'toolTitle2'])
     expect(message.payload).toMatchObject({ paddingTop: 0, isPreview: true, bgAlpha: 0.2, bubbleColor: 'rgba(19, 17, 30, 0.7)', bubbleTxColor: '#EDEBFF', bubbleEmColour: '#A3A4CC', isLight: false })
     expect(message.payload.messages).toEqual([
-      { id: 0, role: 'bramo-bot', content: '<div id="x">hi</div><script>x()</script>', contents: [], first: false, delete: false, index: 0, remove: -1, isBeautify: true },
+      {
+        id: 0,
+        role: 'bramo-bot',
+        content: '<h1>Velvet</h1>\n<p><strong>Bold</strong> &amp; soft</p><br><div class="card" style="color:red">hi</div><img src="x">',
+        contents: [],
+        first: false,
+        delete: false,
+        index: 0,
+        remove: -1,
+        isBeautify: false,
+      },
     ])
   })
 

@@ -27,20 +27,30 @@ describe('BrowserLogic.convert2Int', () => {
 })
 
 describe('where the in-app browser shows an address', () => {
-  const app = 'https://app.test'
-  const dev = { allowLoopback: true, appOrigin: app }
-  const release = { allowLoopback: false, appOrigin: app }
-  const cases: Array<[string, string, typeof dev, string]> = [
+  // `npm start`: the local server serves the app and its API over plain http on this machine.
+  const npmStart = { appOrigin: 'http://127.0.0.1:8787', apiBaseUrl: '/api/' }
+  // the shell pointed at a developer's machine from an emulator
+  const shellOnLan = { appOrigin: 'https://localhost', apiBaseUrl: 'http://10.0.2.2:8787/api/' }
+  const release = { appOrigin: 'https://app.test', apiBaseUrl: 'https://api.bramo.example/api/' }
+  // a release whose API sits beside the app, on its secure origin
+  const releaseBeside = { appOrigin: 'https://app.test', apiBaseUrl: '/api/' }
+  const cases: Array<[string, string, typeof release, string]> = [
     ['a secure page', 'https://bramo.example/terms', release, 'inside'],
     ['a page of the app itself', 'https://app.test/pages/probe/index.html', release, 'inside'],
     ['plain http', 'http://bramo.example/', release, 'outside'],
-    ['loopback while developing', 'http://127.0.0.1:8787/x', dev, 'inside'],
+    ['the local server’s own page', 'http://127.0.0.1:8787/api/activity/9.html', npmStart, 'inside'],
+    ['another loopback page of a local-server build', 'http://localhost:5173/x', npmStart, 'inside'],
+    ['another plain-http site of a local-server build', 'http://bramo.example/', npmStart, 'outside'],
+    ['the configured API’s page of a shell build for a local server', 'http://10.0.2.2:8787/api/activity/9.html', shellOnLan, 'inside'],
+    ['another machine of that build', 'http://10.0.2.3:8787/x', shellOnLan, 'outside'],
     ['loopback in a release', 'http://127.0.0.1:8787/x', release, 'outside'],
-    ['a script address', 'javascript:alert(1)', dev, 'refused'],
-    ['a data address', 'data:text/html,<script>alert(1)</script>', dev, 'refused'],
-    ['a file', 'file:///etc/passwd', dev, 'refused'],
-    ['an app scheme', 'intent://scan/#Intent;end', dev, 'refused'],
-    ['credentials in the address', 'https://user:pw@bramo.example/', release, 'refused'],
+    ['the API host over plain http in a release', 'http://api.bramo.example/api/activity/9.html', release, 'outside'],
+    ['loopback in a release with its API beside it', 'http://127.0.0.1:8787/x', releaseBeside, 'outside'],
+    ['a script address', 'javascript:alert(1)', npmStart, 'refused'],
+    ['a data address', 'data:text/html,<script>alert(1)</script>', npmStart, 'refused'],
+    ['a file', 'file:///etc/passwd', npmStart, 'refused'],
+    ['an app scheme', 'intent://scan/#Intent;end', npmStart, 'refused'],
+    ['credentials in the address', 'http://user:pw@127.0.0.1:8787/', npmStart, 'refused'],
     ['no address', 'not a url', release, 'refused'],
   ]
   it.each(cases)('%s', (_name, url, options, kind) => {

@@ -5,7 +5,7 @@ import { sessionState } from '@/global/session_state'
 import { PROMPT_GROUPS } from '@/pages/prompt/model/prompt_group'
 import { NO_RIGHT, PromptAction, PromptLogic, RELEASED, SAVED } from '@/pages/prompt/prompt_logic'
 import { PageRouter } from '@/router/page_router'
-import { closeTop, confirmTop, EditorEnv, flush, openDialogs, topProps, until } from '../writing_style/harness'
+import { closeTop, EditorEnv, flush, openDialogs, topProps, until } from '../writing_style/harness'
 
 // The prompt console, its detail page and its template editor on one controller, against the
 // local server; the account with the prompt rights unless a test says otherwise.
@@ -123,21 +123,25 @@ describe('the rights', () => {
 })
 
 describe('publishing', () => {
-  it('asks first; the confirm posts to the braced path once, says so and keeps the list', async () => {
+  it('asks nothing: the tap posts to the braced path once, says so and keeps the list', async () => {
     const logic = await console_()
     const before = logic.state.prompts.value
     await env.server.clearLog()
-    void logic.toReleasePrompt(before[1])
-    expect(topProps()).toMatchObject({ title: '发布', confirmText: '发布' })
-    await closeTop()
-    expect(await env.requests('POST', 'model/config/%7B2%7D/release')).toEqual([])
-    void logic.toReleasePrompt(before[1])
-    confirmTop()
-    expect(logic.release(before[1])).toBeNull()
-    await until(() => env.toasts.length > 0)
+    const sending = logic.toReleasePrompt(before[1])
+    expect(openDialogs()).toEqual([])
+    // a second tap while the first is on its way sends nothing more
+    expect(logic.toReleasePrompt(before[1])).toBeNull()
+    await sending
     const sent = await env.requests('POST', 'model/config/%7B2%7D/release')
     expect([sent.map((r) => r.body), env.toasts, logic.state.prompts.value]).toEqual([['{}'], [RELEASED], before])
     expect(await env.requests('GET', 'model/config/debug')).toEqual([])
+  })
+
+  it('a refused publish shows the server’s message', async () => {
+    const logic = await console_()
+    await env.server.control('inject', { path: 'model/config/%7B2%7D/release', code: 403, msg: 'Not in debug state' })
+    await logic.toReleasePrompt(logic.state.prompts.value[1])
+    expect(env.toasts).toEqual(['Not in debug state'])
   })
 })
 

@@ -7,7 +7,7 @@ import { LoginEntity } from '@/bean'
 import { Api } from '@/common/http/api'
 import { closeTopDialog, dialogStack, topDialog } from '@/common/dialog/dialog_stack'
 import { AToast } from '@/common/util/toast'
-import { Loading } from '@/common/util/loading'
+import { Loading, type LoadingOptions } from '@/common/util/loading'
 import { RechargeSuccessEvent } from '@/global/events'
 import { GlobalLogic } from '@/global/global_logic'
 import { setHubServers, type HubServers } from '@/global/hub_api'
@@ -46,6 +46,8 @@ export class ShopHarness {
   toasts: string[] = []
   /** The loading overlay's text while it shows, else null. */
   overlay: string | null = null
+  /** How the overlay last shown was asked for. */
+  overlayOptions: LoadingOptions | null = null
   events = 0
   token = ''
   private applies: MockInstance<typeof Api.pointRechargeApply> | null = null
@@ -55,7 +57,13 @@ export class ShopHarness {
   async start(): Promise<void> {
     this.server = await startWithClients()
     setHubServers(quietServers)
-    Loading.setPresenter({ show: (status) => (this.overlay = status), dismiss: () => (this.overlay = null) })
+    Loading.setPresenter({
+      show: (status, options) => {
+        this.overlay = status
+        this.overlayOptions = options
+      },
+      dismiss: () => (this.overlay = null),
+    })
     AToast.setPresenter((text) => this.toasts.push(text))
   }
 
@@ -79,6 +87,7 @@ export class ShopHarness {
     setOutsideLauncher(this.launcher)
     this.toasts = []
     this.overlay = null
+    this.overlayOptions = null
     this.events = 0
     this.sub = eventBus.on(RechargeSuccessEvent, () => (this.events += 1))
     Nav.setRoutes(['/', '/shop'].map((name) => ({ name, page: () => blank })))

@@ -4,6 +4,8 @@ import { Api } from '@/common/http/api'
 import { RespEntity } from '@/common/http/resp_entity'
 import { S } from '@/l10n/l10n'
 import { RechargeType } from '@/records/enums'
+import { Loading } from '@/common/util/loading'
+import { NoPaymentSheet, setPaymentSheet } from '@/platform/payment'
 import { POLL_INTERVAL_MS } from '@/pages/shop/order_polling'
 import { ORDER_HOLD_MS, POLL_START_DELAY_MS, type ShopLogic } from '@/pages/shop/shop_logic'
 import { settle, sheetOnTop, ShopHarness, tapSheetButton, until } from './harness'
@@ -94,6 +96,8 @@ describe('buying through an outside payment page', () => {
     expect(h.launcher.opened).toEqual([`https://example.invalid/pay/alipay?orderNo=${order.orderNo}`])
     expect(h.hub.isExpectingLeave).toBe(true)
     expect(h.overlay).toBe(S.recharging)
+    // The overlay takes no touch: the back arrow stays live.
+    expect(h.overlayOptions).toEqual({ passThrough: true })
 
     await h.advance(POLL_START_DELAY_MS - 1)
     expect(await h.polls(order.orderNo)).toBe(0)
@@ -229,19 +233,58 @@ describe('the closed shop', () => {
   beforeEach(() => h.reset('second'))
 
   it.each([
-    ['before polling has started', 5_000],
-    ['while it polls', POLL_START_DELAY_MS + POLL_INTERVAL_MS],
-  ])('polls no more once it has closed %s', async (_name, closeAfter) => {
-    await h.nextOrder({ statuses: ['PENDING'] })
+    ['paid, left before polling has started', 5_000, ['PENDING', 'PENDING', 'SUCCESS'], S.recharge_successful],
+    ['paid, left while it polls', POLL_START_DELAY_MS + POLL_INTERVAL_MS, ['PENDING', 'PENDING', 'SUCCESS'], S.recharge_successful],
+    ['refused, left before polling has started', 5_000, ['PENDING', 'FAILED'], S.recharge_failed],
+  ])('follows an order %s to its end, and leaves another page\'s overlay alone', async (_name, closeAfter, statuses, toast) => {
+    await h.nextOrder({ statuses })
     const logic = await h.open()
-    await buy(logic, logic.state.packs.value[0])
+    await buy(logic, logic.state.vipType.value)
     const [order] = await h.orders()
     await h.advance(closeAfter)
     await h.close()
-    const polled = await h.polls(order.orderNo)
-    await h.advance(POLL_START_DELAY_MS + POLL_INTERVAL_MS * 5)
-    expect(await h.polls(order.orderNo)).toBe(polled)
-    expect([h.overlay, h.toasts, logic.isClosed]).toEqual([null, [], true])
+    expect([h.overlay, logic.isClosed]).toEqual([null, true])
+    // the page now on top shows an overlay of its own
+    Loading.show('Elsewhere')
+    await h.advance(Math.max(0, POLL_START_DELAY_MS - closeAfter))
+    for (let i = 0; i < 5; i++) await h.advance(POLL_INTERVAL_MS)
+    expect(await h.polls(order.orderNo)).toBe(statuses.length)
+    expect([h.toasts, h.overlay]).toEqual([[toast], 'Elsewhere'])
+    await h.advance(500)
+    expect(h.events).toBe(toast === S.recharge_successful ? 1 : 0)
+    if (h.events) {
+      // The hub reloads the membership the server granted.
+      await h.advance(1000)
+      await until(() => h.hub.userInfo.value?.isVip === true)
+    }
+    await h.advance(POLL_INTERVAL_MS * 5)
+    expect(await h.polls(order.orderNo)).toBe(statuses.length)
+  })
+
+  it('ends an order left open at its hold time, and quietly once another session is signed in', async () => {
+    await h.nextOrder({ statuses: ['PENDING'] })
+    let logic = await h.open()
+    await buy(logic, logic.state.packs.value[0])
+    const [first] = await h.orders()
+    await h.close()
+    await h.advance(POLL_START_DELAY_MS)
+    await h.advance(ORDER_HOLD_MS)
+    expect(h.toasts).toEqual([S.order_still_pending])
+    const polled = await h.polls(first.orderNo)
+    await h.advance(POLL_INTERVAL_MS * 5)
+    expect(await h.polls(first.orderNo)).toBe(polled)
+
+    h.toasts.length = 0
+    await h.nextOrder({ statuses: ['PENDING', 'SUCCESS'] })
+    logic = await h.open()
+    await buy(logic, logic.state.packs.value[0])
+    const second = (await h.orders())[1]
+    await h.close()
+    await h.advance(POLL_START_DELAY_MS)
+    expect(await h.polls(second.orderNo)).toBe(1)
+    h.hub.updateUserInfo({ info: h.hub.userInfo.value!.copyWith({ token: 'another-session' }) })
+    await h.advance(POLL_INTERVAL_MS * 5)
+    expect([await h.polls(second.orderNo), h.toasts, h.events]).toEqual([1, [], 0])
   })
 
   it('leaves no overlay over the app when it closes while the card sheet is being set up', async () => {
@@ -295,6 +338,21 @@ describe('paying with the card sheet', () => {
     await h.advance(POLL_START_DELAY_MS + POLL_INTERVAL_MS)
     expect(await h.polls(order.orderNo)).toBe(0)
     expect([h.toasts, h.overlay]).toEqual([[toast], null])
+  })
+
+  it('offers no card where no card sheet can be shown, and a card order left unpaid fails there without polling', async () => {
+    setPaymentSheet(new NoPaymentSheet())
+    const r = await h.server.post<{ orderNo: string }>('point/recharge/apply', h.token, { payMethod: 'STRIPE', type: 'POINT_600' })
+    h.hub.loadUnpaid()
+    await until(() => h.hub.unpaidList.value.length > 0)
+    h.hub.globalTimerAction()
+    const logic = await h.open()
+    expect(logic.payMethods).toEqual([RechargeType.alipay])
+    logic.changePayMethod(RechargeType.stripe)
+    expect(logic.state.rechargeType.value).toBe(RechargeType.alipay)
+    await logic.payUnpaid(h.hub.unpaidList.value[0])
+    await h.advance(POLL_START_DELAY_MS + POLL_INTERVAL_MS)
+    expect([h.toasts, h.overlay, await h.polls(r.data.orderNo)]).toEqual([['Failed'], null, 0])
   })
 
   it('opens the order’s own address instead of the sheet when the provider gave one', async () => {

@@ -57,6 +57,34 @@ describe('checking in', () => {
     expect(await posts()).toBe(1)
   })
 
+  it.each<[string, number, 'demo' | 'second', 'none' | 'shop' | 'event']>([
+    ['a member, as the page opens', 1, 'demo', 'none'],
+    ['a non-member, as the page opens', 0, 'second', 'none'],
+    ['a non-member back from buying a plan in the shop', 1, 'second', 'shop'],
+    ['a non-member whose plan is paid while the page is open', 1, 'second', 'event'],
+  ])('the page\'s own check-in of %s: %i request', async (_who, expected, account, road) => {
+    await as(account)
+    const logic = await open()
+    await until(() => hub.signInfo.value !== null)
+    await flush()
+    if (road !== 'none') {
+      expect(await posts()).toBe(0)
+      if (road === 'shop') void logic.toShop()
+      await env.server.control('point/autoPay', { ms: 0 })
+      const order = await env.server.post<{ orderNo: string }>('point/recharge/apply', env.token, { payMethod: 'ALIPAY', type: 'VIP' })
+      await env.server.get(`point/recharge/${order.data.orderNo}`, env.token)
+      const info = await env.server.get<Record<string, unknown>>('user/info', env.token)
+      hub.updateUserInfo({ info: LoginEntity.fromJson({ ...info.data, token: env.token }) })
+      if (road === 'shop') Nav.back()
+      else eventBus.fire(new RechargeSuccessEvent())
+      await flush(0)
+      await env.advance(1500)
+    }
+    await flush(200)
+    expect(await posts()).toBe(expected)
+    expect(hub.signInfo.value?.todayChecked).toBe(expected === 1)
+  })
+
   it('a held record that says today is done sends nothing', async () => {
     await as('demo')
     hub.signInfo.value = SignEntity.fromJson({ todayChecked: true })

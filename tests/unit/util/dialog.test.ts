@@ -228,6 +228,19 @@ describe('DialogContent', () => {
     expect(order).toEqual(['confirm open=false'])
   })
 
+  it('a second tap while the closed dialog fades out reaches none of its controls', async () => {
+    const onConfirm = vi.fn()
+    void show({ content: 'Delete?', closeOnConfirm: true, onConfirm })
+    await settle()
+    const confirm = document.querySelector<HTMLElement>('.dialog-content__confirm')!
+    // the second tap comes before the popup's leave has taken the button away
+    confirm.click()
+    confirm.click()
+    confirm.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await settle()
+    expect(onConfirm).toHaveBeenCalledTimes(1)
+  })
+
   it('without closeOnConfirm stays open unless onConfirm closes it', async () => {
     const onConfirm = vi.fn()
     void show({ content: 'Rename', closeOnConfirm: false, onConfirm })

@@ -43,7 +43,7 @@ describe('views draw with the kit', () => {
   it('no template draws an icon with a character of an emoji or symbol font, which a device may lack', () => {
     // comments aside: what a view shows, its texts and its glyphs
     const drawn = (text: string) => template(text).replace(/<!--[\s\S]*?-->/g, '')
-    const glyphs = /[\u00d7\u2039\u203a\u2190-\u21ff\u2022\u25a0-\u25ff\u2600-\u27bf\u29c9\u2b00-\u2bff\u{1f000}-\u{1faff}]/gu
+    const glyphs = /[\u00d7\u2039\u203a\u2190-\u21ff\u2460-\u24ff\u2022\u25a0-\u25ff\u2600-\u27bf\u29c9\u2b00-\u2bff\u{1f000}-\u{1faff}]/gu
     expect(hits(views, drawn, glyphs)).toEqual([])
     // the framed pages build their controls in code: their strings are what they draw
     const pageCode = localPages.map((f) => ({ ...f, text: f.text.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '') }))

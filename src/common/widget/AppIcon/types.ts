@@ -1,2 +1,2 @@
 /** The glyphs the app draws itself, in the text colour. */
-export type IconName = 'chevron-right' | 'chevron-left' | 'close' | 'triangle-up' | 'caret-down' | 'caret-up' | 'arrow-down' | 'chat' | 'gem'
+export type IconName = 'chevron-right' | 'chevron-left' | 'close' | 'triangle-up' | 'caret-down' | 'caret-up' | 'arrow-down' | 'chat' | 'gem' | 'info'

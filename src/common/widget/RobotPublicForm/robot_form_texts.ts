@@ -1,4 +1,4 @@
-import { S } from '@/l10n/l10n'
+import { S, joinedTexts } from '@/l10n/l10n'
 import { RobotGender } from '@/records/enums'
 
 // The kind-dependent texts of a character's public form: the wizard's first step and the
@@ -35,7 +35,7 @@ export function robotFormTexts(isSimulator: boolean): RobotFormTexts {
         tips: S.create_character_tips,
         notice: S.create_role_notice,
         nameTitle: S.robot_name,
-        nameHint: `${S.please_enter}${S.robot_name}`,
+        nameHint: joinedTexts(S.please_enter, S.robot_name),
         introTitle: S.character_introduction,
         introHint: S.character_introduction_hint,
         introTips: S.character_introduction_tips,

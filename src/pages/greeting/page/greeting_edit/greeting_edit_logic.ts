@@ -80,11 +80,13 @@ export class GreetingEditLogic extends PageLogic {
     return new TextViewModel({ title: '', hint: '', isSimulator: false, type: TextViewType.greeting, from: TextViewFrom.edit }).example
   }
 
-  /** The line above the field: the title, the formats it supports and the limit. */
-  get limitLabel(): string {
-    const model = this.editModel.value
-    if (!model) return ''
-    return `${model.title}${String(S.text_view_desc).replace('html&&', '')}\n${S.greeting_token_limit(this.limit)}`
+  /**
+   * What the line above the field says after the title: the formats it supports (the Chinese
+   * texts' "html&&" left out). The view joins it to the title as the tables join texts, and puts
+   * the limit under it.
+   */
+  get limitDesc(): string {
+    return String(S.text_view_desc).replace('html&&', '')
   }
 
   openExample({ unfocus = true }: { unfocus?: boolean } = {}): void {

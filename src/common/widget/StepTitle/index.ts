@@ -1,0 +1,1 @@
+export { default as StepTitle } from './StepTitle.vue'
