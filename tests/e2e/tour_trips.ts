@@ -456,7 +456,7 @@ export const TRIPS: Trip[] = [
       await tab(w, 2)
       await w.go('[data-row="beautify"]', '/helper_beautify')
       await w.layerOf('delete', '[data-action="delete"]')
-      await w.go('[data-decoration-id] .beautify-item__cover', '/helper_edit')
+      await w.go('[data-decoration-id] [data-action="edit"]', '/helper_edit')
       await w.go('[data-action="preview"]', '/helper_preview')
       await w.back('/helper_edit')
       await w.back('/helper_beautify')
