@@ -115,7 +115,7 @@ export const TOKENS = {
   /** a value not yet filled in */
   'text-faint': { colour: 'blueGray', opacity: 0.5 },
   /** the hint of an empty field */
-  'text-hint': { colour: 'defaultTextColor', opacity: 0.5 },
+  'text-hint': { colour: 'defaultTextColor', opacity: 0.65 },
   /** a message body on the page colour */
   'text-soft': { colour: 'defaultTextColor', opacity: 0.8 },
   /** text and icons on the accent: white in both themes (the palette's black is white in the light one) */

@@ -169,6 +169,11 @@ export class Accessors {
     return argText('assistant_free_use_per_month', [arg1])
   }
 
+  /** "Back" */
+  get back(): string {
+    return plainText('back')
+  }
+
   /** "Beautification Library" */
   get beautification_library(): string {
     return plainText('beautification_library')
@@ -617,6 +622,11 @@ export class Accessors {
   /** "Click to record today's mood" */
   get click_to_record_your_thoughts_today(): string {
     return plainText('click_to_record_your_thoughts_today')
+  }
+
+  /** "Close" */
+  get close(): string {
+    return plainText('close')
   }
 
   /** "Cloudy" */
@@ -2087,6 +2097,11 @@ export class Accessors {
   /** "No Memories" */
   get memory_empty_title(): string {
     return plainText('memory_empty_title')
+  }
+
+  /** "Me" */
+  get mine(): string {
+    return plainText('mine')
   }
 
   /** "Create New Chapter" */

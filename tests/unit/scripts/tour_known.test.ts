@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { compare, type Known } from '../../e2e/tour_known'
+import type { Finding } from '../../e2e/tour_checks'
+
+// The screen tour's list of known findings stays honest: what it does not list fails, what it
+// lists and no longer happens fails too, in the settings each entry names.
+
+const cut: Finding = { screen: '/invite', check: 'cut', key: '[data-field="code"]', what: 'cut' }
+const english: Finding = { screen: '/chat', check: 'english', key: 'send@aria-label', what: 'English' }
+const lost: Finding = { screen: 'diary', check: 'walk', key: 'unreached', what: 'lost' }
+
+const known: Known[] = [
+  { screen: '/invite', check: 'cut', key: '[data-field="code"]', what: 'the code' },
+  { screen: '/chat', check: 'english', key: 'send@aria-label', in: ['zh-*-*', 'zh_TW-*-*'], what: 'Send' },
+  { screen: '/rank', check: 'console', key: 'ResizeObserver', sometimes: true, what: 'timing' },
+]
+
+describe('the known findings of the screen tour', () => {
+  it.each([
+    ['every listed finding met', 'zh-dark-375x812', [cut, english], [], []],
+    ['a finding of another setting than the entry names', 'en-dark-375x812', [cut, english], [english], []],
+    ['an entry that no longer occurs', 'zh_TW-light-360x640', [cut], [], ['/chat']],
+    ['a trip that lost its way, which no entry can hold', 'en-light-360x640', [cut, lost], [lost], []],
+  ])('%s', (_case, setting, findings, unknown, stale) => {
+    const result = compare(findings, setting, known)
+    expect(result.unknown).toEqual(unknown)
+    expect(result.stale.map((k) => k.screen)).toEqual(stale)
+  })
+
+  it('leaves out of the check an entry of a screen the walk did not reach', () => {
+    expect(compare([english], 'zh-dark-375x812', known, ['/chat']).stale).toEqual([])
+    expect(compare([english], 'zh-dark-375x812', known, ['/chat', '/invite']).stale.map((k) => k.screen)).toEqual(['/invite'])
+  })
+
+  it('prints what was met, and holds a "sometimes" entry whether or not it occurs', () => {
+    const rank: Finding = { screen: '/rank', check: 'console', key: 'ResizeObserver', what: 'x' }
+    expect(compare([cut, english, rank], 'zh-dark-375x812', known).met.map((k) => k.screen)).toEqual(['/invite', '/chat', '/rank'])
+    expect(compare([cut, english], 'zh-dark-375x812', known).stale).toEqual([])
+  })
+})
