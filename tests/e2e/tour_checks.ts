@@ -8,7 +8,7 @@ import zhTW from '../../src/generated/intl/messages_zh_TW'
 // (`readScreen`, one evaluation per screen); the rules that need the text tables or what the
 // server sent run here.
 
-export type Check = 'wide' | 'cut' | 'label' | 'covered' | 'picture' | 'key' | 'english' | 'console' | 'axe' | 'focus' | 'walk'
+export type Check = 'wide' | 'cut' | 'label' | 'covered' | 'picture' | 'key' | 'english' | 'joined' | 'console' | 'axe' | 'focus' | 'walk'
 
 /** One thing wrong on one screen. `key` names it the same way in every language. */
 export interface Finding {
@@ -25,7 +25,8 @@ const TABLES: Record<Language, Record<string, string>> = { en, zh, zh_TW: zhTW }
 /** What one reading of the page found, and the texts and names it shows. */
 interface Reading {
   findings: Array<Omit<Finding, 'screen'>>
-  texts: Array<{ text: string; key: string; label: boolean }>
+  /** `run`: the text of a line of inline pieces as it reads on screen (only judged for joins); `code`: inside code. */
+  texts: Array<{ text: string; key: string; label: boolean; run?: true; code?: true }>
 }
 
 /**
@@ -133,7 +134,7 @@ function readScreen(): Reading {
         range.selectNodeContents(n)
         const r = range.getBoundingClientRect()
         if (r.width === 0 && r.height === 0) continue
-        if (r.bottom > 0 && r.top < vh && r.right > 0 && r.left < vw) texts.push({ text: n.data, key: describe(el), label: false })
+        if (r.bottom > 0 && r.top < vh && r.right > 0 && r.left < vw) texts.push({ text: n.data, key: describe(el), label: false, ...(el.closest('code, pre') ? { code: true as const } : {}) })
         tr = tr ? new DOMRect(Math.min(tr.left, r.left), Math.min(tr.top, r.top), Math.max(tr.right, r.right) - Math.min(tr.left, r.left), Math.max(tr.bottom, r.bottom) - Math.min(tr.top, r.top)) : r
         parts.push(n.data)
       }
@@ -167,6 +168,19 @@ function readScreen(): Reading {
           findings.push({ check: 'cut', key: describe(el), what: `"${text.slice(0, 60)}" spills out of its control (${Math.round(tr.height)} px high in ${Math.round(cr.height)})` })
         }
       }
+    }
+
+    // ---- lines drawn from several inline pieces, as they read: two texts put side by side
+    // without their space ("Please enter" + "Character Name") only show up here
+    for (const el of scope.querySelectorAll<HTMLElement>('*')) {
+      // code is not prose; a running marquee draws its text twice on purpose
+      if (el.childElementCount === 0 || !el.textContent?.trim() || el.closest('[contenteditable], script, style, code, pre, .marquee-text') || !seen(el)) continue
+      const kids = [...el.childNodes].filter((n) => (n.nodeType === Node.TEXT_NODE ? (n as Text).data.trim() : n.nodeType === Node.ELEMENT_NODE))
+      if (kids.length < 2) continue
+      if (!kids.every((n) => n.nodeType === Node.TEXT_NODE || /^inline/.test(getComputedStyle(n as Element).display))) continue
+      const r = el.getBoundingClientRect()
+      if (r.bottom <= 0 || r.top >= vh) continue
+      texts.push({ text: el.innerText, key: describe(el), label: false, run: true })
     }
 
     // ---- hidden names and hints
@@ -253,6 +267,9 @@ function readScreen(): Reading {
   return { findings, texts }
 }
 
+/** Every word of the English table: a word written so there is no join. */
+const TABLE_WORDS = new Set(Object.values(en).flatMap((v) => v.match(/[A-Za-z]+/g) ?? []))
+
 const CJK = /[\u3400-\u9fff\uf900-\ufaff\u3000-\u303f\uff00-\uffef]/
 const LATIN_WORD = /[A-Za-z]{2,}/
 
@@ -305,10 +322,29 @@ export class Texts {
     return text.split(/\s*[|·,、/{}[\]":<>=]\s*/).every((piece) => !LATIN_WORD.test(piece) || this.joined.includes(piece.trim()))
   }
 
+  /**
+   * Words of an English screen that are two texts run together: a lower-case letter followed by a
+   * capital inside one word ("enterCharacter", "LineSupports"), where neither a table's text nor
+   * what the server sent holds that word.
+   */
+  private joins(t: string): string[] {
+    if (this.language !== 'en') return []
+    const out: string[] = []
+    for (const [word] of t.matchAll(/[A-Za-z]*[a-z][A-Z][A-Za-z]*/g)) {
+      if (!/[a-z]{2}[A-Z]|[a-z][A-Z][a-z]{2}/.test(word) || TABLE_WORDS.has(word) || FIXED_LATIN.some((r) => r.test(word))) continue
+      if (!this.joined) this.joined = this.corpus.join('\n')
+      if (!this.joined.includes(word)) out.push(word)
+    }
+    return out
+  }
+
   /** The findings of one shown text. */
-  judge(text: string, key: string, label: boolean): Array<Omit<Finding, 'screen'>> {
+  judge(text: string, key: string, label: boolean, run = false, code = false): Array<Omit<Finding, 'screen'>> {
     const t = norm(text)
     const out: Array<Omit<Finding, 'screen'>> = []
+    // code is not prose: its words are written together on purpose
+    for (const word of code ? [] : this.joins(t)) out.push({ check: 'joined', key, what: `"${word}" runs two texts together (${label ? 'name' : 'text'} "${t.slice(0, 60)}")` })
+    if (run) return out
     if (this.keys.has(t) && en[t] !== t && (t.includes('_') || /^[a-z]+$/.test(t))) out.push({ check: 'key', key, what: `shows the text key "${t}"` })
     if (this.language === 'en' || CJK.test(t) || !LATIN_WORD.test(t)) return out
     const stripped = t.replace(/\s*[-–|·]\s*Bramo$/, '').trim()
@@ -369,6 +405,8 @@ export async function axe(page: Page, tally: AxeTally): Promise<Array<Omit<Findi
 export async function inspect(page: Page, texts: Texts): Promise<Array<Omit<Finding, 'screen'>>> {
   const reading = await page.evaluate(readScreen)
   const out = [...reading.findings]
-  for (const t of reading.texts) out.push(...texts.judge(t.text, t.key, t.label))
-  return out
+  for (const t of reading.texts) out.push(...texts.judge(t.text, t.key, t.label, t.run, t.code))
+  // a join seen in a line and again in one of its pieces is one finding
+  const word = (f: Omit<Finding, 'screen'>) => f.what.slice(0, f.what.indexOf(' runs'))
+  return out.filter((f, i) => f.check !== 'joined' || out.findIndex((g) => g.check === 'joined' && word(g) === word(f)) === i)
 }
