@@ -264,6 +264,20 @@ export const KNOWN: Known[] = [
   { screen: '/writing_style_search', check: 'axe', key: 'color-contrast', what: 'serious: Elements must meet minimum color contrast ratio thresholds (2: .style-search__go, button[data-action="search-sure"])' },
 ]
 
+/**
+ * Findings the tour still makes but that are not to mend: texts drawn in or on a colour the
+ * screen's description gives by value (the accent purple above all), which falls short of the
+ * contrast a small text needs. The tour checks them as it checks the list above (an entry that
+ * no longer occurs must go), and prints them apart.
+ */
+export interface Kept extends Known {
+  /** Why the colour stays. */
+  why: string
+}
+
+export const KEPT: Kept[] = [
+]
+
 const pattern = (p: string) => new RegExp(`^${p.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*')}$`)
 
 /** Whether an entry holds in a setting. */
@@ -272,13 +286,20 @@ const holdsIn = (entry: Known, setting: string) => !entry.in || entry.in.some((p
 const matches = (entry: Known, f: Finding) => entry.screen === f.screen && entry.check === f.check && entry.key === f.key
 
 /**
- * The findings the list does not hold, and the entries of the list that did not occur on a
- * screen the walk reached (`visited`; every screen when not given).
+ * The findings the lists do not hold, the entries that did not occur on a screen the walk reached
+ * (`visited`; every screen when not given), and those that did: `met` of the list to mend,
+ * `kept` of those kept by design.
  */
-export function compare(findings: Finding[], setting: string, known: Known[] = KNOWN, visited?: string[]): { unknown: Finding[]; stale: Known[]; met: Known[] } {
-  const here = known.filter((k) => holdsIn(k, setting))
+export function compare(
+  findings: Finding[],
+  setting: string,
+  known: Known[] = KNOWN,
+  visited?: string[],
+  kept: Kept[] = [],
+): { unknown: Finding[]; stale: Known[]; met: Known[]; kept: Kept[] } {
+  const here = [...known, ...kept].filter((k) => holdsIn(k, setting))
   const unknown = findings.filter((f) => f.check === 'walk' || !here.some((k) => matches(k, f)))
   const stale = here.filter((k) => !k.sometimes && (!visited || visited.includes(k.screen)) && !findings.some((f) => matches(k, f)))
-  const met = here.filter((k) => findings.some((f) => matches(k, f)))
-  return { unknown, stale, met }
+  const isMet = (k: Known) => holdsIn(k, setting) && findings.some((f) => matches(k, f))
+  return { unknown, stale, met: known.filter(isMet), kept: kept.filter(isMet) }
 }
