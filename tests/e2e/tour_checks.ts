@@ -432,6 +432,8 @@ export class AxeRunner {
     if (!this.joiner || this.joiner.isClosed()) {
       this.joiner = await this.page.context().newPage()
       await this.joiner.evaluate(axeCore.source)
+      // a page in the background gets no frames drawn: the app's page stays in front
+      await this.page.bringToFront()
     }
     return this.joiner.evaluate(([p, o]) => (window as AxeWindow).axe!.finishRun(JSON.parse(p), o), [JSON.stringify(partials), AXE_OPTIONS] as const)
   }
