@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import axeCore from 'axe-core'
+import type { Frame, Page } from '@playwright/test'
 import en from '../../src/generated/intl/messages_en'
 import zh from '../../src/generated/intl/messages_zh'
 import zhTW from '../../src/generated/intl/messages_zh_TW'
@@ -369,34 +369,145 @@ export interface AxeTally {
 
 export const newTally = (): AxeTally => ({ critical: 0, serious: 0, moderate: 0, minor: 0, rules: new Set() })
 
+/** One text whose colours fall short: its colours as axe measured them, the ratio and the ratio it needs. */
+export interface ContrastNode {
+  fg: string
+  bg: string
+  ratio: number
+  need: number
+  target: string
+}
+
+/**
+ * Colours the screens' descriptions give by value. A text too faint in one of them is kept as the
+ * screen describes it: its findings take the key "color-contrast <colour>" and are listed apart
+ * from those to mend (tour_known.ts). The accent purple counts as text or as ground; the text and
+ * secondary colours of both themes count as text (a ground of the app's own tokens under them
+ * that lets them down would be mended, see the token tests).
+ */
+export const DESIGN_COLOURS = ['#8b5ae6']
+export const DESIGN_INKS = ['#a3a4cc', '#5a5b7a', '#edebff', '#1d1b28']
+
+/** The key of a contrast finding: the design colour it is drawn in or on, else the plain rule id. */
+export function contrastKey(node: Pick<ContrastNode, 'fg' | 'bg'>): string {
+  const colour = DESIGN_COLOURS.find((c) => node.fg === c || node.bg === c) ?? DESIGN_INKS.find((c) => node.fg === c)
+  return colour ? `color-contrast ${colour}` : 'color-contrast'
+}
+
 // Frames of pages that are not the app's: the activity pages the service serves, the live-chat
 // widget, the in-app browser's page (whose sandbox runs no script, so axe could not run in it).
 // Their frame elements are still named: `readScreen` checks that. (The chat records are the
 // users' words in the app's own markup and colours: checked.)
 const NOT_OURS = ['iframe[data-frame="activity"]', 'iframe[data-frame="live-chat"]', 'iframe.browser__frame']
 
-export async function axe(page: Page, tally: AxeTally): Promise<Array<Omit<Finding, 'screen'>>> {
-  let builder = new AxeBuilder({ page })
-    // what passes is not wanted: collecting it costs as much as the check (set first: the
-    // options replace the rules chosen by tag)
-    .options({ resultTypes: ['violations'] })
-    .withTags(['wcag2a', 'wcag2aa'])
-    // the pages under the top one are parked out of sight
-    .exclude('.nav-page:not(.nav-page--top)')
-  for (const s of NOT_OURS) builder = builder.exclude(s)
+type AxeFindings = Array<Omit<Finding, 'screen'>>
+
+// What axe checks: WCAG 2 A and AA; only what fails is wanted (collecting what passes costs as
+// much as the check). The pages under the top one are parked out of sight.
+const AXE_OPTIONS = { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } }
+const AXE_CONTEXT = { include: [], exclude: ['.nav-page:not(.nav-page--top)', ...NOT_OURS] }
+
+interface AxeWindow {
+  axe?: {
+    runPartial(context: unknown, options: unknown): Promise<unknown>
+    finishRun(partials: unknown[], options: unknown): Promise<AxeResults>
+    utils: { getFrameContexts(context: unknown): Array<{ frameSelector: unknown; frameContext: unknown }>; shadowSelect(selector: unknown): Element | null }
+    configure(spec: unknown): void
+  }
+}
+interface AxeResults {
+  violations: Array<{ id: string; impact?: 'critical' | 'serious' | 'moderate' | 'minor' | null; help: string; nodes: Array<{ target: string[]; any: Array<{ data?: unknown }> }> }>
+}
+
+/**
+ * Runs axe-core over the page and the frames inside it, as @axe-core/playwright's builder does
+ * (a partial run in each frame, the results joined in a page of their own), without its costs
+ * per call: axe is put into a document once, not on every run, and the page that joins the
+ * results is opened once, not for every screen.
+ */
+export class AxeRunner {
+  private joiner?: Page
+
+  constructor(readonly page: Page) {}
+
+  /** Puts axe into a frame's document unless it is there already. */
+  private async ready(frame: Frame): Promise<void> {
+    const has = await frame.evaluate(() => typeof (window as AxeWindow).axe?.runPartial === 'function')
+    if (has) return
+    await frame.evaluate(axeCore.source)
+    await frame.evaluate(() => (window as AxeWindow).axe!.configure({ allowedOrigins: ['<same_origin>'], branding: { application: 'playwright' } }))
+  }
+
+  /** The partial results of a frame and the frames inside it, in axe's order (null for a frame that could not run). */
+  private async partials(frame: Frame, context: unknown): Promise<unknown[]> {
+    const inner = await frame.evaluate((c) => (window as AxeWindow).axe!.utils.getFrameContexts(c), context)
+    const own = frame.evaluate(([c, o]) => (window as AxeWindow).axe!.runPartial(c, o), [context, AXE_OPTIONS] as const)
+    own.catch(() => undefined)
+    const children: unknown[] = []
+    for (const { frameSelector, frameContext } of inner) {
+      try {
+        const element = (await frame.evaluateHandle((sel) => (window as AxeWindow).axe!.utils.shadowSelect(sel), frameSelector)).asElement()
+        const child = await element?.contentFrame()
+        if (!child) {
+          children.push(null)
+          continue
+        }
+        await this.ready(child)
+        children.push(...(await this.partials(child, frameContext)))
+      } catch {
+        children.push(null)
+      }
+    }
+    return [await own, ...children]
+  }
+
+  async run(): Promise<AxeResults> {
+    const main = this.page.mainFrame()
+    await this.ready(main)
+    const partials = await this.partials(main, AXE_CONTEXT)
+    if (!this.joiner || this.joiner.isClosed()) {
+      this.joiner = await this.page.context().newPage()
+      await this.joiner.evaluate(axeCore.source)
+      // a page in the background gets no frames drawn: the app's page stays in front
+      await this.page.bringToFront()
+    }
+    return this.joiner.evaluate(([p, o]) => (window as AxeWindow).axe!.finishRun(JSON.parse(p), o), [JSON.stringify(partials), AXE_OPTIONS] as const)
+  }
+}
+
+export async function axe(runner: AxeRunner, tally: AxeTally, contrast: ContrastNode[] = []): Promise<AxeFindings> {
   // a frame that never answers must not hold the tour up
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('axe-core did not finish within 30 s')), 30_000)))
-  const result = await Promise.race([builder.analyze(), late]).finally(() => clearTimeout(timer))
-  const out: Array<Omit<Finding, 'screen'>> = []
+  const result = await Promise.race([runner.run(), late]).finally(() => clearTimeout(timer))
+  const out: AxeFindings = []
+  const add = (impact: string, id: string, help: string, targets: string[]) => {
+    if (impact === 'critical' || impact === 'serious') out.push({ check: 'axe', key: id, what: `${impact}: ${help} (${targets.length}: ${targets.slice(0, 3).join(', ')})` })
+  }
   for (const v of result.violations) {
     const impact = v.impact ?? 'minor'
     tally[impact] += v.nodes.length
     tally.rules.add(v.id)
-    if (impact === 'critical' || impact === 'serious') {
-      const targets = v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')
-      out.push({ check: 'axe', key: v.id, what: `${impact}: ${v.help} (${v.nodes.length}: ${targets})` })
+    if (v.id !== 'color-contrast') {
+      add(impact, v.id, v.help, v.nodes.map((n) => n.target.join(' ')))
+      continue
     }
+    // contrast findings part by whether a colour the screen's description gives is involved
+    const byKey = new Map<string, string[]>()
+    for (const n of v.nodes) {
+      const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number; expectedContrastRatio?: string }
+      const node: ContrastNode = {
+        fg: data.fgColor ?? '?',
+        bg: data.bgColor ?? '?',
+        ratio: data.contrastRatio ?? 0,
+        need: parseFloat(data.expectedContrastRatio ?? '4.5'),
+        target: n.target.join(' '),
+      }
+      contrast.push(node)
+      const key = contrastKey(node)
+      byKey.set(key, [...(byKey.get(key) ?? []), `${node.target} ${node.fg} on ${node.bg} ${node.ratio}:1`])
+    }
+    for (const [key, targets] of byKey) add(impact, key, v.help, targets)
   }
   return out
 }

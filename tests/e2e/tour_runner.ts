@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { axe, inspect, newTally, Texts, type AxeTally, type Finding, type Language } from './tour_checks'
+import { axe, AxeRunner, inspect, newTally, Texts, type AxeTally, type ContrastNode, type Finding, type Language } from './tour_checks'
 import { slidesDone } from './fixtures'
 
 // One pass of the tour in one setting: it is handed each screen as the walk reaches it, checks
@@ -29,6 +29,9 @@ export class Tour {
   readonly findings: Finding[] = []
   readonly screens: string[] = []
   readonly tally: AxeTally = newTally()
+  readonly axe: AxeRunner
+  /** Every text too faint for its background, by screen (for the review of colours). */
+  readonly contrast: Array<ContrastNode & { screen: string }> = []
   readonly texts: Texts
   readonly dir: string
   private consoleErrors: string[] = []
@@ -40,6 +43,7 @@ export class Tour {
     readonly setting: Setting,
   ) {
     this.texts = new Texts(setting.language)
+    this.axe = new AxeRunner(page)
     this.dir = join(SCREENS_DIR, settingName(setting))
     mkdirSync(this.dir, { recursive: true })
     page.on('console', (m) => {
@@ -123,7 +127,9 @@ export class Tour {
     lap('settle')
     const found = await inspect(this.page, this.texts)
     lap('read')
-    found.push(...(await axe(this.page, this.tally)))
+    const faint: ContrastNode[] = []
+    found.push(...(await axe(this.axe, this.tally, faint)))
+    for (const c of faint) if (!this.contrast.some((x) => x.screen === screen && x.target === c.target)) this.contrast.push({ screen, ...c })
     lap('axe')
     for (const e of this.consoleErrors.splice(0)) found.push({ check: 'console', key: e.replace(/\d+/g, '#').slice(0, 120), what: e.slice(0, 300) })
     for (const p of this.failedPictures.splice(0)) found.push({ check: 'picture', key: p.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*/, ''), what: `${p} did not load` })
@@ -155,7 +161,7 @@ export class Tour {
   save(): void {
     const tally = { ...this.tally, rules: [...this.tally.rules] }
     const screens = this.screens.map((s) => ({ screen: s, file: `${fileName(s)}.png` }))
-    writeFileSync(join(this.dir, 'screens.json'), JSON.stringify({ setting: settingName(this.setting), screens, findings: this.findings, tally }, null, 1))
+    writeFileSync(join(this.dir, 'screens.json'), JSON.stringify({ setting: settingName(this.setting), screens, findings: this.findings, tally, contrast: this.contrast }, null, 1))
   }
 }
 
