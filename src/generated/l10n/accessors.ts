@@ -2144,6 +2144,11 @@ export class Accessors {
     return plainText('mon_string')
   }
 
+  /** "More" */
+  get more(): string {
+    return plainText('more')
+  }
+
   /** "More features are being continuously added..." */
   get more_features_added(): string {
     return plainText('more_features_added')
@@ -3449,6 +3454,11 @@ export class Accessors {
     return plainText('select_user')
   }
 
+  /** "Send" */
+  get send(): string {
+    return plainText('send')
+  }
+
   /** "Send failed" */
   get send_failed(): string {
     return plainText('send_failed')
@@ -3632,6 +3642,11 @@ export class Accessors {
   /** "Status" */
   get status(): string {
     return plainText('status')
+  }
+
+  /** "Stop" */
+  get stop(): string {
+    return plainText('stop')
   }
 
   /** "Paused for a moment" */
