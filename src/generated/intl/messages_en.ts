@@ -483,6 +483,7 @@ const messages: Record<string, string> = {
   "package_successfully_shipped": "Package sent successfully",
   "package_successfully_shipped_tips": "Watch for reply notifications on your homepage",
   "password_must_be_at_least_characters_long": "Password must be at least {1} characters",
+  "paste": "Paste",
   "paste_code": "Paste code",
   "pay_attention": "Attention!",
   "pay_fail_title": "Purchase failed, unpaid order exists",

@@ -482,6 +482,7 @@ const messages: Record<string, string> = {
   "package_successfully_shipped": "信件已成功寄出",
   "package_successfully_shipped_tips": "请留意首页的回信通知",
   "password_must_be_at_least_characters_long": "密码至少{1}位",
+  "paste": "粘贴",
   "paste_code": "粘贴代码",
   "pay_attention": "注意！",
   "pay_fail_title": "购买失败，存在未支付订单",

@@ -482,6 +482,7 @@ const messages: Record<string, string> = {
   "package_successfully_shipped": "信件已成功寄出",
   "package_successfully_shipped_tips": "請留意首頁的回信通知",
   "password_must_be_at_least_characters_long": "密碼至少{1}位",
+  "paste": "粘貼",
   "paste_code": "粘貼代碼",
   "pay_attention": "注意！",
   "pay_fail_title": "購買失敗，存在未支付訂單",

@@ -2414,6 +2414,11 @@ export class Accessors {
     return argText('password_must_be_at_least_characters_long', [arg1])
   }
 
+  /** "Paste" */
+  get paste(): string {
+    return plainText('paste')
+  }
+
   /** "Paste code" */
   get paste_code(): string {
     return plainText('paste_code')
