@@ -133,7 +133,9 @@ function readScreen(): Reading {
         range.selectNodeContents(n)
         const r = range.getBoundingClientRect()
         if (r.width === 0 && r.height === 0) continue
-        if (r.bottom > 0 && r.top < vh && r.right > 0 && r.left < vw) texts.push({ text: n.data, key: describe(el), label: false })
+        // what a model wrote for the user (the view marks it `data-user-text`) is user text as a
+        // message is: it streams in, so the server's copy of it may not be read yet
+        if (r.bottom > 0 && r.top < vh && r.right > 0 && r.left < vw && !el.closest('[data-user-text]')) texts.push({ text: n.data, key: describe(el), label: false })
         tr = tr ? new DOMRect(Math.min(tr.left, r.left), Math.min(tr.top, r.top), Math.max(tr.right, r.right) - Math.min(tr.left, r.left), Math.max(tr.bottom, r.bottom) - Math.min(tr.top, r.top)) : r
         parts.push(n.data)
       }
