@@ -4,3 +4,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** The name of a template's frame in each language of the text tables ("en", "zh", "zh_TW"), written in by the local pages' build. */
+declare const __TEMPLATE_FRAME_NAMES__: Record<string, string> | undefined

@@ -134,7 +134,9 @@ function readScreen(): Reading {
         range.selectNodeContents(n)
         const r = range.getBoundingClientRect()
         if (r.width === 0 && r.height === 0) continue
-        if (r.bottom > 0 && r.top < vh && r.right > 0 && r.left < vw) texts.push({ text: n.data, key: describe(el), label: false, ...(el.closest('code, pre') ? { code: true as const } : {}) })
+        // what a model wrote for the user (the view marks it `data-user-text`) is user text as a
+        // message is: it streams in, so the server's copy of it may not be read yet
+        if (r.bottom > 0 && r.top < vh && r.right > 0 && r.left < vw && !el.closest('[data-user-text]')) texts.push({ text: n.data, key: describe(el), label: false, ...(el.closest('code, pre') ? { code: true as const } : {}) })
         tr = tr ? new DOMRect(Math.min(tr.left, r.left), Math.min(tr.top, r.top), Math.max(tr.right, r.right) - Math.min(tr.left, r.left), Math.max(tr.bottom, r.bottom) - Math.min(tr.top, r.top)) : r
         parts.push(n.data)
       }
@@ -174,7 +176,7 @@ function readScreen(): Reading {
     // without their space ("Please enter" + "Character Name") only show up here
     for (const el of scope.querySelectorAll<HTMLElement>('*')) {
       // code is not prose; a running marquee draws its text twice on purpose
-      if (el.childElementCount === 0 || !el.textContent?.trim() || el.closest('[contenteditable], script, style, code, pre, .marquee-text') || !seen(el)) continue
+      if (el.childElementCount === 0 || !el.textContent?.trim() || el.closest('[contenteditable], [data-user-text], script, style, code, pre, .marquee-text') || !seen(el)) continue
       const kids = [...el.childNodes].filter((n) => (n.nodeType === Node.TEXT_NODE ? (n as Text).data.trim() : n.nodeType === Node.ELEMENT_NODE))
       if (kids.length < 2) continue
       if (!kids.every((n) => n.nodeType === Node.TEXT_NODE || /^inline/.test(getComputedStyle(n as Element).display))) continue

@@ -80,19 +80,24 @@ export class Tour {
     } catch {
       return // a body that has gone with its page
     }
-    // a streamed answer comes a line at a time: its pieces make one text
+    // a streamed answer comes a line at a time: the values of its lines make one text (the
+    // lines' keys, "code" and "data", are no part of it: between the pieces they broke it up)
     const pieces: string[] = []
+    const values: string[] = []
     for (const line of body.split('\n')) {
       const text = line.replace(/^data:\s*/, '').trim()
       if (!text) continue
       try {
-        pieces.push(...stringsOf(JSON.parse(text)))
+        const json: unknown = JSON.parse(text)
+        pieces.push(...stringsOf(json))
+        values.push(...stringsOf(json, false))
       } catch {
         pieces.push(text)
+        values.push(text)
       }
     }
     for (const piece of pieces) this.texts.addUserText(piece)
-    if (pieces.length > 1) this.texts.addUserText(pieces.join(''))
+    if (values.length > 1) this.texts.addUserText(values.join(''))
   }
 
   /** Waits until the screen has come to rest: no slide, nothing in flight, pictures decoded. */
@@ -165,13 +170,13 @@ export class Tour {
   }
 }
 
-/** Every text inside a decoded JSON value. */
-function* stringsOf(v: unknown): Generator<string> {
+/** Every text inside a decoded JSON value (its objects' keys too, unless `keys` is false). */
+function* stringsOf(v: unknown, keys = true): Generator<string> {
   if (typeof v === 'string') yield v
-  else if (Array.isArray(v)) for (const x of v) yield* stringsOf(x)
+  else if (Array.isArray(v)) for (const x of v) yield* stringsOf(x, keys)
   else if (v && typeof v === 'object')
     for (const [k, x] of Object.entries(v)) {
-      yield k
-      yield* stringsOf(x)
+      if (keys) yield k
+      yield* stringsOf(x, keys)
     }
 }
