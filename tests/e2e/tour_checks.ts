@@ -388,11 +388,23 @@ export interface ContrastNode {
  * that lets them down would be mended, see the token tests).
  */
 export const DESIGN_COLOURS = ['#8b5ae6']
-export const DESIGN_INKS = ['#a3a4cc', '#5a5b7a', '#edebff', '#1d1b28']
+export const DESIGN_INKS = ['#a3a4cc', '#5a5b7a', '#edebff', '#1d1b28', '#8e8e93']
+
+const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+
+/**
+ * Whether `fg` is `ink` drawn over `bg` at an opacity the screens give an ink (80 % and more: "the
+ * secondary text colour at 80 % opacity"); a fainter one is the app's own softening, to be mended.
+ */
+function inkAtOpacity(ink: string, fg: string, bg: string): boolean {
+  const [i, f, b] = [rgb(ink), rgb(fg), rgb(bg)]
+  for (let a = 0.75; a < 1; a += 0.05) if (i.every((c, k) => Math.abs(c * a + b[k] * (1 - a) - f[k]) <= 2.5)) return true
+  return false
+}
 
 /** The key of a contrast finding: the design colour it is drawn in or on, else the plain rule id. */
 export function contrastKey(node: Pick<ContrastNode, 'fg' | 'bg'>): string {
-  const colour = DESIGN_COLOURS.find((c) => node.fg === c || node.bg === c) ?? DESIGN_INKS.find((c) => node.fg === c)
+  const colour = DESIGN_COLOURS.find((c) => node.fg === c || node.bg === c) ?? DESIGN_INKS.find((c) => node.fg === c || inkAtOpacity(c, node.fg, node.bg))
   return colour ? `color-contrast ${colour}` : 'color-contrast'
 }
 

@@ -55,6 +55,8 @@ describe('the known findings of the screen tour', () => {
     ['a grey hint', { fg: '#8d8b99', bg: '#e8e8e8' }, 'color-contrast'],
     ['the secondary colour over a picture', { fg: '#a3a4cc', bg: '#5a5862' }, 'color-contrast #a3a4cc'],
     ['white on a grey of our own', { fg: '#ffffff', bg: '#767790' }, 'color-contrast'],
+    ['the secondary colour at 80 % on the light page', { fg: '#767790', bg: '#e8e8e8' }, 'color-contrast #5a5b7a'],
+    ['the text colour softened to half is ours', { fg: '#84838b', bg: '#eaeaee' }, 'color-contrast'],
   ])('keys a faint text by the colour it is drawn in or on: %s', (_case, node, key) => {
     expect(contrastKey(node)).toBe(key)
   })
