@@ -2249,6 +2249,11 @@ export class Accessors {
     return plainText('next_page')
   }
 
+  /** "Next reply" */
+  get next_reply(): string {
+    return plainText('next_reply')
+  }
+
   /** "Next" */
   get next_step(): string {
     return plainText('next_step')
@@ -2967,6 +2972,11 @@ export class Accessors {
   /** "Refresh Chat Record" */
   get refresh_record_title(): string {
     return plainText('refresh_record_title')
+  }
+
+  /** "Regenerate" */
+  get regenerate_reply(): string {
+    return plainText('regenerate_reply')
   }
 
   /** "Register Account: {1}" */

@@ -24,9 +24,13 @@ const DEFAULT_MAX_HEIGHT = 20000
  */
 export function templateFrameName(lang: string, names: Record<string, string> | undefined = typeof __TEMPLATE_FRAME_NAMES__ === 'undefined' ? undefined : __TEMPLATE_FRAME_NAMES__): string {
   if (!names) return ''
+  return names[tableOf(lang)] ?? names.en ?? ''
+}
+
+/** The text table ("en", "zh", "zh_TW") of a page's language tag. */
+export function tableOf(lang: string): 'en' | 'zh' | 'zh_TW' {
   const tag = lang.toLowerCase()
-  const table = !tag.startsWith('zh') ? 'en' : /^zh-(hant|tw|hk|mo)\b/.test(tag) ? 'zh_TW' : 'zh'
-  return names[table] ?? names.en ?? ''
+  return !tag.startsWith('zh') ? 'en' : /^zh-(hant|tw|hk|mo)\b/.test(tag) ? 'zh_TW' : 'zh'
 }
 
 /** The template frame page beside the current page (pages/<name>/ -> pages/template/). */
