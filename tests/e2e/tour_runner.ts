@@ -113,6 +113,10 @@ export class Tour {
     await this.page
       .waitForFunction(() => [...document.querySelectorAll('img')].every((i) => i.complete) && !document.querySelector('.van-toast--loading, .nav-loading'), null, { timeout: 3000 })
       .catch(() => undefined)
+    // a sheet or notice still sliding in is read where it comes to rest (spinners turn for ever)
+    await this.page
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), null, { timeout: 1500 })
+      .catch(() => undefined)
     await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   }
 
