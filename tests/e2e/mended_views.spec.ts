@@ -283,8 +283,8 @@ for (const lang of ['en', 'zh'] as const) {
       const inner = await reset.locator('.reset-page__body').evaluate((el) => el.getBoundingClientRect().right - parseFloat(getComputedStyle(el).paddingRight))
       expect(await rightOf(reset.locator('[data-action="send-code"]'))).toBeLessThanOrEqual(inner + 0.5)
       expect(await rightOf(reset.locator('[data-field="account"]'))).toBeLessThanOrEqual(inner + 0.5)
-      // its back button stands where every app bar has it, not against the screen's edge
-      const back = (await reset.locator('[aria-label="Back"]').boundingBox())!
+      // its back button, named in the screen's language, stands where every app bar has it, not against the screen's edge
+      const back = (await reset.getByRole('button', { name: lang === 'en' ? 'Back' : '返回', exact: true }).boundingBox())!
       expect(back.x).toBeGreaterThanOrEqual(16)
       expect(back.width).toBeGreaterThanOrEqual(44)
     })

@@ -1,6 +1,6 @@
 import { expect, startSignedIn, test } from './fixtures'
 import { writeIndex } from './tour_index'
-import { compare, KNOWN } from './tour_known'
+import { compare, KEPT, KNOWN } from './tour_known'
 import { SCREENS_DIR, settingName, Tour, type Setting } from './tour_runner'
 import { Walker } from './tour_walker'
 import { restart, TRIPS } from './tour_trips'
@@ -29,6 +29,8 @@ for (const setting of SETTINGS) {
       test.setTimeout(20 * 60_000)
       await page.addInitScript(
         ([lang, theme]) => {
+          // init scripts run in every frame too: a sandboxed page has no storage to reach
+          if (window !== window.top) return
           localStorage.setItem('CapacitorStorage.user_language_code', `s:${lang.includes('_') ? lang : `${lang}_null`}`)
           localStorage.setItem('CapacitorStorage.user_theme_mode', `s:${theme}`)
         },
@@ -49,11 +51,12 @@ for (const setting of SETTINGS) {
       }
       tour.save()
       writeIndex(SCREENS_DIR, SETTINGS.map(settingName))
-      const { unknown, stale, met } = compare(tour.findings, name, KNOWN, tour.screens)
+      const { unknown, stale, met, kept } = compare(tour.findings, name, KNOWN, tour.screens, KEPT)
       const line = (f: { screen: string; check: string; key: string; what: string }) => `  ${f.screen} | ${f.check} | ${f.key} | ${f.what}`
       console.log(`${name}: ${tour.screens.length} screens; axe nodes critical ${tour.tally.critical}, serious ${tour.tally.serious}, moderate ${tour.tally.moderate}; rules ${[...tour.tally.rules].sort().join(' ')}`)
       console.log(`${name}: time spent (ms) ${JSON.stringify(tour.spent)}`)
-      console.log(`${name}: ${met.length} known findings still to mend:\n${met.map(line).join('\n')}`)
+      console.log(`${name}: ${met.length} known findings still to mend${met.length ? `:\n${met.map(line).join('\n')}` : ''}`)
+      console.log(`${name}: ${kept.length} findings kept by design${kept.length ? `:\n${kept.map((k) => `${line(k)} | kept: ${k.why}`).join('\n')}` : ''}`)
       expect(unknown.map(line), 'findings not on the list of known findings (tour_known.ts)').toEqual([])
       expect(stale.map(line), 'known findings that no longer occur: take them off the list').toEqual([])
     })

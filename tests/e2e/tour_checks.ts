@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import axeCore from 'axe-core'
+import type { Frame, Page } from '@playwright/test'
 import en from '../../src/generated/intl/messages_en'
 import zh from '../../src/generated/intl/messages_zh'
 import zhTW from '../../src/generated/intl/messages_zh_TW'
@@ -8,7 +8,7 @@ import zhTW from '../../src/generated/intl/messages_zh_TW'
 // (`readScreen`, one evaluation per screen); the rules that need the text tables or what the
 // server sent run here.
 
-export type Check = 'wide' | 'cut' | 'label' | 'covered' | 'picture' | 'key' | 'english' | 'console' | 'axe' | 'focus' | 'walk'
+export type Check = 'wide' | 'cut' | 'label' | 'covered' | 'picture' | 'key' | 'english' | 'joined' | 'console' | 'axe' | 'focus' | 'walk'
 
 /** One thing wrong on one screen. `key` names it the same way in every language. */
 export interface Finding {
@@ -25,7 +25,8 @@ const TABLES: Record<Language, Record<string, string>> = { en, zh, zh_TW: zhTW }
 /** What one reading of the page found, and the texts and names it shows. */
 interface Reading {
   findings: Array<Omit<Finding, 'screen'>>
-  texts: Array<{ text: string; key: string; label: boolean }>
+  /** `run`: the text of a line of inline pieces as it reads on screen (only judged for joins); `code`: inside code. */
+  texts: Array<{ text: string; key: string; label: boolean; run?: true; code?: true }>
 }
 
 /**
@@ -133,7 +134,9 @@ function readScreen(): Reading {
         range.selectNodeContents(n)
         const r = range.getBoundingClientRect()
         if (r.width === 0 && r.height === 0) continue
-        if (r.bottom > 0 && r.top < vh && r.right > 0 && r.left < vw) texts.push({ text: n.data, key: describe(el), label: false })
+        // what a model wrote for the user (the view marks it `data-user-text`) is user text as a
+        // message is: it streams in, so the server's copy of it may not be read yet
+        if (r.bottom > 0 && r.top < vh && r.right > 0 && r.left < vw && !el.closest('[data-user-text]')) texts.push({ text: n.data, key: describe(el), label: false, ...(el.closest('code, pre') ? { code: true as const } : {}) })
         tr = tr ? new DOMRect(Math.min(tr.left, r.left), Math.min(tr.top, r.top), Math.max(tr.right, r.right) - Math.min(tr.left, r.left), Math.max(tr.bottom, r.bottom) - Math.min(tr.top, r.top)) : r
         parts.push(n.data)
       }
@@ -167,6 +170,19 @@ function readScreen(): Reading {
           findings.push({ check: 'cut', key: describe(el), what: `"${text.slice(0, 60)}" spills out of its control (${Math.round(tr.height)} px high in ${Math.round(cr.height)})` })
         }
       }
+    }
+
+    // ---- lines drawn from several inline pieces, as they read: two texts put side by side
+    // without their space ("Please enter" + "Character Name") only show up here
+    for (const el of scope.querySelectorAll<HTMLElement>('*')) {
+      // code is not prose; a running marquee draws its text twice on purpose
+      if (el.childElementCount === 0 || !el.textContent?.trim() || el.closest('[contenteditable], [data-user-text], script, style, code, pre, .marquee-text') || !seen(el)) continue
+      const kids = [...el.childNodes].filter((n) => (n.nodeType === Node.TEXT_NODE ? (n as Text).data.trim() : n.nodeType === Node.ELEMENT_NODE))
+      if (kids.length < 2) continue
+      if (!kids.every((n) => n.nodeType === Node.TEXT_NODE || /^inline/.test(getComputedStyle(n as Element).display))) continue
+      const r = el.getBoundingClientRect()
+      if (r.bottom <= 0 || r.top >= vh) continue
+      texts.push({ text: el.innerText, key: describe(el), label: false, run: true })
     }
 
     // ---- hidden names and hints
@@ -253,6 +269,9 @@ function readScreen(): Reading {
   return { findings, texts }
 }
 
+/** Every word of the English table: a word written so there is no join. */
+const TABLE_WORDS = new Set(Object.values(en).flatMap((v) => v.match(/[A-Za-z]+/g) ?? []))
+
 const CJK = /[\u3400-\u9fff\uf900-\ufaff\u3000-\u303f\uff00-\uffef]/
 const LATIN_WORD = /[A-Za-z]{2,}/
 
@@ -305,10 +324,29 @@ export class Texts {
     return text.split(/\s*[|·,、/{}[\]":<>=]\s*/).every((piece) => !LATIN_WORD.test(piece) || this.joined.includes(piece.trim()))
   }
 
+  /**
+   * Words of an English screen that are two texts run together: a lower-case letter followed by a
+   * capital inside one word ("enterCharacter", "LineSupports"), where neither a table's text nor
+   * what the server sent holds that word.
+   */
+  private joins(t: string): string[] {
+    if (this.language !== 'en') return []
+    const out: string[] = []
+    for (const [word] of t.matchAll(/[A-Za-z]*[a-z][A-Z][A-Za-z]*/g)) {
+      if (!/[a-z]{2}[A-Z]|[a-z][A-Z][a-z]{2}/.test(word) || TABLE_WORDS.has(word) || FIXED_LATIN.some((r) => r.test(word))) continue
+      if (!this.joined) this.joined = this.corpus.join('\n')
+      if (!this.joined.includes(word)) out.push(word)
+    }
+    return out
+  }
+
   /** The findings of one shown text. */
-  judge(text: string, key: string, label: boolean): Array<Omit<Finding, 'screen'>> {
+  judge(text: string, key: string, label: boolean, run = false, code = false): Array<Omit<Finding, 'screen'>> {
     const t = norm(text)
     const out: Array<Omit<Finding, 'screen'>> = []
+    // code is not prose: its words are written together on purpose
+    for (const word of code ? [] : this.joins(t)) out.push({ check: 'joined', key, what: `"${word}" runs two texts together (${label ? 'name' : 'text'} "${t.slice(0, 60)}")` })
+    if (run) return out
     if (this.keys.has(t) && en[t] !== t && (t.includes('_') || /^[a-z]+$/.test(t))) out.push({ check: 'key', key, what: `shows the text key "${t}"` })
     if (this.language === 'en' || CJK.test(t) || !LATIN_WORD.test(t)) return out
     const stripped = t.replace(/\s*[-–|·]\s*Bramo$/, '').trim()
@@ -333,34 +371,157 @@ export interface AxeTally {
 
 export const newTally = (): AxeTally => ({ critical: 0, serious: 0, moderate: 0, minor: 0, rules: new Set() })
 
+/** One text whose colours fall short: its colours as axe measured them, the ratio and the ratio it needs. */
+export interface ContrastNode {
+  fg: string
+  bg: string
+  ratio: number
+  need: number
+  target: string
+}
+
+/**
+ * Colours the screens' descriptions give by value. A text too faint in one of them is kept as the
+ * screen describes it: its findings take the key "color-contrast <colour>" and are listed apart
+ * from those to mend (tour_known.ts). The accent purple counts as text or as ground; the text and
+ * secondary colours of both themes count as text (a ground of the app's own tokens under them
+ * that lets them down would be mended, see the token tests).
+ */
+export const DESIGN_COLOURS = ['#8b5ae6']
+export const DESIGN_INKS = ['#a3a4cc', '#5a5b7a', '#edebff', '#1d1b28', '#8e8e93']
+
+const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+
+/**
+ * Whether `fg` is `ink` drawn over `bg` at an opacity the screens give an ink (80 % and more: "the
+ * secondary text colour at 80 % opacity"); a fainter one is the app's own softening, to be mended.
+ */
+function inkAtOpacity(ink: string, fg: string, bg: string): boolean {
+  const [i, f, b] = [rgb(ink), rgb(fg), rgb(bg)]
+  for (let a = 0.75; a < 1; a += 0.05) if (i.every((c, k) => Math.abs(c * a + b[k] * (1 - a) - f[k]) <= 2.5)) return true
+  return false
+}
+
+/** The key of a contrast finding: the design colour it is drawn in or on, else the plain rule id. */
+export function contrastKey(node: Pick<ContrastNode, 'fg' | 'bg'>): string {
+  const colour = DESIGN_COLOURS.find((c) => node.fg === c || node.bg === c) ?? DESIGN_INKS.find((c) => node.fg === c || inkAtOpacity(c, node.fg, node.bg))
+  return colour ? `color-contrast ${colour}` : 'color-contrast'
+}
+
 // Frames of pages that are not the app's: the activity pages the service serves, the live-chat
 // widget, the in-app browser's page (whose sandbox runs no script, so axe could not run in it).
 // Their frame elements are still named: `readScreen` checks that. (The chat records are the
 // users' words in the app's own markup and colours: checked.)
 const NOT_OURS = ['iframe[data-frame="activity"]', 'iframe[data-frame="live-chat"]', 'iframe.browser__frame']
 
-export async function axe(page: Page, tally: AxeTally): Promise<Array<Omit<Finding, 'screen'>>> {
-  let builder = new AxeBuilder({ page })
-    // what passes is not wanted: collecting it costs as much as the check (set first: the
-    // options replace the rules chosen by tag)
-    .options({ resultTypes: ['violations'] })
-    .withTags(['wcag2a', 'wcag2aa'])
-    // the pages under the top one are parked out of sight
-    .exclude('.nav-page:not(.nav-page--top)')
-  for (const s of NOT_OURS) builder = builder.exclude(s)
+type AxeFindings = Array<Omit<Finding, 'screen'>>
+
+// What axe checks: WCAG 2 A and AA; only what fails is wanted (collecting what passes costs as
+// much as the check). The pages under the top one are parked out of sight.
+const AXE_OPTIONS = { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } }
+const AXE_CONTEXT = { include: [], exclude: ['.nav-page:not(.nav-page--top)', ...NOT_OURS] }
+
+interface AxeWindow {
+  axe?: {
+    runPartial(context: unknown, options: unknown): Promise<unknown>
+    finishRun(partials: unknown[], options: unknown): Promise<AxeResults>
+    utils: { getFrameContexts(context: unknown): Array<{ frameSelector: unknown; frameContext: unknown }>; shadowSelect(selector: unknown): Element | null }
+    configure(spec: unknown): void
+  }
+}
+interface AxeResults {
+  violations: Array<{ id: string; impact?: 'critical' | 'serious' | 'moderate' | 'minor' | null; help: string; nodes: Array<{ target: string[]; any: Array<{ data?: unknown }> }> }>
+}
+
+/**
+ * Runs axe-core over the page and the frames inside it, as @axe-core/playwright's builder does
+ * (a partial run in each frame, the results joined in a page of their own), without its costs
+ * per call: axe is put into a document once, not on every run, and the page that joins the
+ * results is opened once, not for every screen.
+ */
+export class AxeRunner {
+  private joiner?: Page
+
+  constructor(readonly page: Page) {}
+
+  /** Puts axe into a frame's document unless it is there already. */
+  private async ready(frame: Frame): Promise<void> {
+    const has = await frame.evaluate(() => typeof (window as AxeWindow).axe?.runPartial === 'function')
+    if (has) return
+    await frame.evaluate(axeCore.source)
+    await frame.evaluate(() => (window as AxeWindow).axe!.configure({ allowedOrigins: ['<same_origin>'], branding: { application: 'playwright' } }))
+  }
+
+  /** The partial results of a frame and the frames inside it, in axe's order (null for a frame that could not run). */
+  private async partials(frame: Frame, context: unknown): Promise<unknown[]> {
+    const inner = await frame.evaluate((c) => (window as AxeWindow).axe!.utils.getFrameContexts(c), context)
+    const own = frame.evaluate(([c, o]) => (window as AxeWindow).axe!.runPartial(c, o), [context, AXE_OPTIONS] as const)
+    own.catch(() => undefined)
+    const children: unknown[] = []
+    for (const { frameSelector, frameContext } of inner) {
+      try {
+        const element = (await frame.evaluateHandle((sel) => (window as AxeWindow).axe!.utils.shadowSelect(sel), frameSelector)).asElement()
+        const child = await element?.contentFrame()
+        if (!child) {
+          children.push(null)
+          continue
+        }
+        await this.ready(child)
+        children.push(...(await this.partials(child, frameContext)))
+      } catch {
+        children.push(null)
+      }
+    }
+    return [await own, ...children]
+  }
+
+  async run(): Promise<AxeResults> {
+    const main = this.page.mainFrame()
+    await this.ready(main)
+    const partials = await this.partials(main, AXE_CONTEXT)
+    if (!this.joiner || this.joiner.isClosed()) {
+      this.joiner = await this.page.context().newPage()
+      await this.joiner.evaluate(axeCore.source)
+      // a page in the background gets no frames drawn: the app's page stays in front
+      await this.page.bringToFront()
+    }
+    return this.joiner.evaluate(([p, o]) => (window as AxeWindow).axe!.finishRun(JSON.parse(p), o), [JSON.stringify(partials), AXE_OPTIONS] as const)
+  }
+}
+
+export async function axe(runner: AxeRunner, tally: AxeTally, contrast: ContrastNode[] = []): Promise<AxeFindings> {
   // a frame that never answers must not hold the tour up
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('axe-core did not finish within 30 s')), 30_000)))
-  const result = await Promise.race([builder.analyze(), late]).finally(() => clearTimeout(timer))
-  const out: Array<Omit<Finding, 'screen'>> = []
+  const result = await Promise.race([runner.run(), late]).finally(() => clearTimeout(timer))
+  const out: AxeFindings = []
+  const add = (impact: string, id: string, help: string, targets: string[]) => {
+    if (impact === 'critical' || impact === 'serious') out.push({ check: 'axe', key: id, what: `${impact}: ${help} (${targets.length}: ${targets.slice(0, 3).join(', ')})` })
+  }
   for (const v of result.violations) {
     const impact = v.impact ?? 'minor'
     tally[impact] += v.nodes.length
     tally.rules.add(v.id)
-    if (impact === 'critical' || impact === 'serious') {
-      const targets = v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')
-      out.push({ check: 'axe', key: v.id, what: `${impact}: ${v.help} (${v.nodes.length}: ${targets})` })
+    if (v.id !== 'color-contrast') {
+      add(impact, v.id, v.help, v.nodes.map((n) => n.target.join(' ')))
+      continue
     }
+    // contrast findings part by whether a colour the screen's description gives is involved
+    const byKey = new Map<string, string[]>()
+    for (const n of v.nodes) {
+      const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number; expectedContrastRatio?: string }
+      const node: ContrastNode = {
+        fg: data.fgColor ?? '?',
+        bg: data.bgColor ?? '?',
+        ratio: data.contrastRatio ?? 0,
+        need: parseFloat(data.expectedContrastRatio ?? '4.5'),
+        target: n.target.join(' '),
+      }
+      contrast.push(node)
+      const key = contrastKey(node)
+      byKey.set(key, [...(byKey.get(key) ?? []), `${node.target} ${node.fg} on ${node.bg} ${node.ratio}:1`])
+    }
+    for (const [key, targets] of byKey) add(impact, key, v.help, targets)
   }
   return out
 }
@@ -369,6 +530,8 @@ export async function axe(page: Page, tally: AxeTally): Promise<Array<Omit<Findi
 export async function inspect(page: Page, texts: Texts): Promise<Array<Omit<Finding, 'screen'>>> {
   const reading = await page.evaluate(readScreen)
   const out = [...reading.findings]
-  for (const t of reading.texts) out.push(...texts.judge(t.text, t.key, t.label))
-  return out
+  for (const t of reading.texts) out.push(...texts.judge(t.text, t.key, t.label, t.run, t.code))
+  // a join seen in a line and again in one of its pieces is one finding
+  const word = (f: Omit<Finding, 'screen'>) => f.what.slice(0, f.what.indexOf(' runs'))
+  return out.filter((f, i) => f.check !== 'joined' || out.findIndex((g) => g.check === 'joined' && word(g) === word(f)) === i)
 }

@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { axe, inspect, newTally, Texts, type AxeTally, type Finding, type Language } from './tour_checks'
+import { axe, AxeRunner, inspect, newTally, Texts, type AxeTally, type ContrastNode, type Finding, type Language } from './tour_checks'
 import { slidesDone } from './fixtures'
 
 // One pass of the tour in one setting: it is handed each screen as the walk reaches it, checks
@@ -29,6 +29,9 @@ export class Tour {
   readonly findings: Finding[] = []
   readonly screens: string[] = []
   readonly tally: AxeTally = newTally()
+  readonly axe: AxeRunner
+  /** Every text too faint for its background, by screen (for the review of colours). */
+  readonly contrast: Array<ContrastNode & { screen: string }> = []
   readonly texts: Texts
   readonly dir: string
   private consoleErrors: string[] = []
@@ -40,6 +43,7 @@ export class Tour {
     readonly setting: Setting,
   ) {
     this.texts = new Texts(setting.language)
+    this.axe = new AxeRunner(page)
     this.dir = join(SCREENS_DIR, settingName(setting))
     mkdirSync(this.dir, { recursive: true })
     page.on('console', (m) => {
@@ -76,19 +80,24 @@ export class Tour {
     } catch {
       return // a body that has gone with its page
     }
-    // a streamed answer comes a line at a time: its pieces make one text
+    // a streamed answer comes a line at a time: the values of its lines make one text (the
+    // lines' keys, "code" and "data", are no part of it: between the pieces they broke it up)
     const pieces: string[] = []
+    const values: string[] = []
     for (const line of body.split('\n')) {
       const text = line.replace(/^data:\s*/, '').trim()
       if (!text) continue
       try {
-        pieces.push(...stringsOf(JSON.parse(text)))
+        const json: unknown = JSON.parse(text)
+        pieces.push(...stringsOf(json))
+        values.push(...stringsOf(json, false))
       } catch {
         pieces.push(text)
+        values.push(text)
       }
     }
     for (const piece of pieces) this.texts.addUserText(piece)
-    if (pieces.length > 1) this.texts.addUserText(pieces.join(''))
+    if (values.length > 1) this.texts.addUserText(values.join(''))
   }
 
   /** Waits until the screen has come to rest: no slide, nothing in flight, pictures decoded. */
@@ -103,6 +112,10 @@ export class Tour {
     }
     await this.page
       .waitForFunction(() => [...document.querySelectorAll('img')].every((i) => i.complete) && !document.querySelector('.van-toast--loading, .nav-loading'), null, { timeout: 3000 })
+      .catch(() => undefined)
+    // a sheet or notice still sliding in is read where it comes to rest (spinners turn for ever)
+    await this.page
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), null, { timeout: 1500 })
       .catch(() => undefined)
     await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   }
@@ -123,7 +136,9 @@ export class Tour {
     lap('settle')
     const found = await inspect(this.page, this.texts)
     lap('read')
-    found.push(...(await axe(this.page, this.tally)))
+    const faint: ContrastNode[] = []
+    found.push(...(await axe(this.axe, this.tally, faint)))
+    for (const c of faint) if (!this.contrast.some((x) => x.screen === screen && x.target === c.target)) this.contrast.push({ screen, ...c })
     lap('axe')
     for (const e of this.consoleErrors.splice(0)) found.push({ check: 'console', key: e.replace(/\d+/g, '#').slice(0, 120), what: e.slice(0, 300) })
     for (const p of this.failedPictures.splice(0)) found.push({ check: 'picture', key: p.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*/, ''), what: `${p} did not load` })
@@ -155,17 +170,17 @@ export class Tour {
   save(): void {
     const tally = { ...this.tally, rules: [...this.tally.rules] }
     const screens = this.screens.map((s) => ({ screen: s, file: `${fileName(s)}.png` }))
-    writeFileSync(join(this.dir, 'screens.json'), JSON.stringify({ setting: settingName(this.setting), screens, findings: this.findings, tally }, null, 1))
+    writeFileSync(join(this.dir, 'screens.json'), JSON.stringify({ setting: settingName(this.setting), screens, findings: this.findings, tally, contrast: this.contrast }, null, 1))
   }
 }
 
-/** Every text inside a decoded JSON value. */
-function* stringsOf(v: unknown): Generator<string> {
+/** Every text inside a decoded JSON value (its objects' keys too, unless `keys` is false). */
+function* stringsOf(v: unknown, keys = true): Generator<string> {
   if (typeof v === 'string') yield v
-  else if (Array.isArray(v)) for (const x of v) yield* stringsOf(x)
+  else if (Array.isArray(v)) for (const x of v) yield* stringsOf(x, keys)
   else if (v && typeof v === 'object')
     for (const [k, x] of Object.entries(v)) {
-      yield k
-      yield* stringsOf(x)
+      if (keys) yield k
+      yield* stringsOf(x, keys)
     }
 }

@@ -2144,6 +2144,11 @@ export class Accessors {
     return plainText('mon_string')
   }
 
+  /** "More" */
+  get more(): string {
+    return plainText('more')
+  }
+
   /** "More features are being continuously added..." */
   get more_features_added(): string {
     return plainText('more_features_added')
@@ -2242,6 +2247,11 @@ export class Accessors {
   /** "Next" */
   get next_page(): string {
     return plainText('next_page')
+  }
+
+  /** "Next reply" */
+  get next_reply(): string {
+    return plainText('next_reply')
   }
 
   /** "Next" */
@@ -2407,6 +2417,11 @@ export class Accessors {
   /** "Password must be at least {1} characters" */
   password_must_be_at_least_characters_long(arg1: Arg): string {
     return argText('password_must_be_at_least_characters_long', [arg1])
+  }
+
+  /** "Paste" */
+  get paste(): string {
+    return plainText('paste')
   }
 
   /** "Paste code" */
@@ -2959,6 +2974,11 @@ export class Accessors {
     return plainText('refresh_record_title')
   }
 
+  /** "Regenerate" */
+  get regenerate_reply(): string {
+    return plainText('regenerate_reply')
+  }
+
   /** "Register Account: {1}" */
   register_account(arg1: Arg): string {
     return argText('register_account', [arg1])
@@ -3449,6 +3469,11 @@ export class Accessors {
     return plainText('select_user')
   }
 
+  /** "Send" */
+  get send(): string {
+    return plainText('send')
+  }
+
   /** "Send failed" */
   get send_failed(): string {
     return plainText('send_failed')
@@ -3632,6 +3657,11 @@ export class Accessors {
   /** "Status" */
   get status(): string {
     return plainText('status')
+  }
+
+  /** "Stop" */
+  get stop(): string {
+    return plainText('stop')
   }
 
   /** "Paused for a moment" */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { compare, type Known } from '../../e2e/tour_known'
-import type { Finding } from '../../e2e/tour_checks'
+import { compare, type Kept, type Known } from '../../e2e/tour_known'
+import { contrastKey, type Finding } from '../../e2e/tour_checks'
 
 // The screen tour's list of known findings stays honest: what it does not list fails, what it
 // lists and no longer happens fails too, in the settings each entry names.
@@ -36,5 +36,28 @@ describe('the known findings of the screen tour', () => {
     const rank: Finding = { screen: '/rank', check: 'console', key: 'ResizeObserver', what: 'x' }
     expect(compare([cut, english, rank], 'zh-dark-375x812', known).met.map((k) => k.screen)).toEqual(['/invite', '/chat', '/rank'])
     expect(compare([cut, english], 'zh-dark-375x812', known).stale).toEqual([])
+  })
+
+  it('reports the findings kept by design apart, and checks them as it checks the rest', () => {
+    const accent: Finding = { screen: '/shop', check: 'axe', key: 'color-contrast #8b5ae6', what: 'white on the accent' }
+    const keptList: Kept[] = [{ screen: '/shop', check: 'axe', key: 'color-contrast #8b5ae6', what: 'pill', why: 'the accent fill' }]
+    const met = compare([cut, english, accent], 'zh-dark-375x812', known, undefined, keptList)
+    expect([met.unknown, met.stale, met.met.map((k) => k.screen), met.kept.map((k) => k.screen)]).toEqual([[], [], ['/invite', '/chat'], ['/shop']])
+    // kept that no longer occurs must go; a kept finding without its entry is not held
+    expect(compare([cut, english], 'zh-dark-375x812', known, undefined, keptList).stale.map((k) => k.screen)).toEqual(['/shop'])
+    expect(compare([cut, english, accent], 'zh-dark-375x812', known).unknown).toEqual([accent])
+  })
+
+  it.each([
+    ['white on the accent', { fg: '#ffffff', bg: '#8b5ae6' }, 'color-contrast #8b5ae6'],
+    ['the accent on the page', { fg: '#8b5ae6', bg: '#0d0b12' }, 'color-contrast #8b5ae6'],
+    ['the accent blended into a tint is ours', { fg: '#ffffff', bg: '#a17fe9' }, 'color-contrast'],
+    ['a grey hint', { fg: '#8d8b99', bg: '#e8e8e8' }, 'color-contrast'],
+    ['the secondary colour over a picture', { fg: '#a3a4cc', bg: '#5a5862' }, 'color-contrast #a3a4cc'],
+    ['white on a grey of our own', { fg: '#ffffff', bg: '#767790' }, 'color-contrast'],
+    ['the secondary colour at 80 % on the light page', { fg: '#767790', bg: '#e8e8e8' }, 'color-contrast #5a5b7a'],
+    ['the text colour softened to half is ours', { fg: '#84838b', bg: '#eaeaee' }, 'color-contrast'],
+  ])('keys a faint text by the colour it is drawn in or on: %s', (_case, node, key) => {
+    expect(contrastKey(node)).toBe(key)
   })
 })
