@@ -339,10 +339,9 @@ for (const lang of ['en', 'zh'] as const) {
 test.describe('texts that a view puts side by side', () => {
   test('stand apart in English: the agreement line, the persona’s gender prompt, the model’s price in the chat', async ({ page, app }) => {
     await startSignedOut(page, app)
+    // real spaces between the line's pieces, so that a screen reader reads the words apart too
     const agreement = screen(page, 'login').locator('.login-page__agreement')
-    for (const [left, right] of [['to', 'User'], ['Agreement', 'and'], ['and', 'Privacy']]) {
-      expect(await gapBetween(agreement, left, right), `${left}|${right}`).toBeGreaterThan(2)
-    }
+    await expect(agreement).toContainText('I have read and agree to User Agreement and Privacy Policy')
 
     const { record } = await app.signIn()
     await page.evaluate((rec) => {
