@@ -1,3 +1,5 @@
+import { giveFocusBack } from '@/common/dialog/dialog_focus'
+
 /**
  * Takes the keyboard focus out of a field (on a phone: the soft keyboard goes away) without
  * losing it to the document: the page the field is on takes it, so Tab goes on from that page
@@ -8,7 +10,5 @@ export function dropFocus(field: HTMLElement | null | undefined): void {
   field.blur()
   if (document.activeElement && document.activeElement !== document.body) return
   const page = field.closest<HTMLElement>('.nav-page')
-  if (!page || page.inert) return
-  if (!page.hasAttribute('tabindex')) page.setAttribute('tabindex', '-1')
-  page.focus({ preventScroll: true })
+  if (page && !page.inert) giveFocusBack(null, page)
 }
