@@ -11,6 +11,9 @@ import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { networkPictureSources, pagePolicy, picturePolicy, TEMPLATE_POLICY } from './src/local_pages/shared/csp'
+import textsEn from './src/generated/intl/messages_en'
+import textsZh from './src/generated/intl/messages_zh'
+import textsZhTw from './src/generated/intl/messages_zh_TW'
 
 type Kind = 'page' | 'template' | 'host'
 interface Entry {
@@ -38,6 +41,20 @@ function entries(): Entry[] {
   }
   return list
 }
+
+// A page cannot read the app's text tables (its origin is its own), and the whole tables would
+// weigh on every page: the few names a page gives its own elements are written in at build time.
+const TEMPLATE_FRAME_NAMES = { en: textsEn.greeting_beauty_title, zh: textsZh.greeting_beauty_title, zh_TW: textsZhTw.greeting_beauty_title }
+// the chat page's record actions and the next-reply arrow, by the message each one sends
+const actionNames = (t: Record<string, string>) => ({
+  COPY_CLICKED: t.copy,
+  EDIT_CLICKED: t.edit,
+  REFRESH_CLICKED: t.regenerate_reply,
+  DELETE_CLICKED: t.delete,
+  ADD_HELPER_CLICKED: t.add_to_beautification_library,
+  EXCHANGE_CLICKED: t.next_reply,
+})
+const CHAT_ACTION_NAMES = { en: actionNames(textsEn), zh: actionNames(textsZh), zh_TW: actionNames(textsZhTw) }
 
 const sha256 = (text: string) => `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`
 
@@ -107,7 +124,7 @@ function configFor(entry: Entry, rest: Entry[]): InlineConfig {
     root: pagesRoot,
     // Pages refer to their files relatively; the harness stands where the app stands, at "/".
     base: entry.kind === 'host' ? '/pages/' : './',
-    define: entry.kind === 'host' ? { 'import.meta.env.BASE_URL': JSON.stringify('/') } : {},
+    define: entry.kind === 'host' ? { 'import.meta.env.BASE_URL': JSON.stringify('/') } : { __TEMPLATE_FRAME_NAMES__: JSON.stringify(TEMPLATE_FRAME_NAMES), __CHAT_ACTION_NAMES__: JSON.stringify(CHAT_ACTION_NAMES) },
     publicDir: false,
     envDir: projectRoot,
     logLevel: 'warn',

@@ -10,7 +10,7 @@ export type { AppLocale } from './locale_name'
 export { parseLocale, localeText } from './locale_name'
 export { real, textForm, RealNumber, type Arg } from './text_form'
 export { getCurrentLocale, localeVersion } from './message_lookup'
-export { joinedTexts } from './joined_texts'
+export { joinedTexts, wordSpace } from './joined_texts'
 
 class AppStrings extends Accessors {
   /**

@@ -65,6 +65,20 @@ test.describe('sending with the undo window', () => {
     expect(await posts(app)).toHaveLength(0)
   })
 
+  test('in Chinese the input bar names More, Send and, while the window runs, Stop in Chinese', async ({ page, app }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.user_language_code', 's:zh_null'))
+    await startOnMain(page, app)
+    await openConversation(page, ARIA.friendId)
+    await expect(top(page).getByTestId('chat-more')).toHaveAccessibleName('更多')
+    await expect(top(page).getByTestId('chat-send')).toHaveAccessibleName('发送')
+    await type(page, 'wait')
+    await top(page).getByTestId('chat-send').click()
+    // the tour never meets the stop button: the window is gone before it looks
+    await expect(top(page).getByTestId('chat-stop')).toHaveAccessibleName('停止')
+    await top(page).getByTestId('chat-stop').click()
+    await expect(top(page).getByTestId('chat-send')).toBeVisible()
+  })
+
   test('leaving during the window posts the text exactly once', async ({ page, app }) => {
     await startOnMain(page, app)
     await openConversation(page, ARIA.friendId)

@@ -40,6 +40,26 @@ test.describe('record actions', () => {
     expect((await bodies(app, 'POST', 'chat/record/edit')).map((b) => b.content)).toEqual(['Alt two', 'Alt three', 'Alt one'])
   })
 
+  test('the keyboard reaches a record and its actions, named in the screen’s language', async ({ page, app }) => {
+    await page.addInitScript(() => {
+      if (window === window.top) localStorage.setItem('CapacitorStorage.user_language_code', 's:zh_null')
+    })
+    const frame = await openChat(page, app)
+    const last = frame.locator('#list .msg--bot').last()
+    const bubble = last.locator('.bubble')
+    await bubble.focus()
+    await page.keyboard.press('Enter')
+    const copy = last.locator('.tools .tool--copy')
+    await expect(copy).toHaveAttribute('aria-label', '复制')
+    await expect(last.locator('.tools .tool--refresh')).toHaveAttribute('aria-label', '重新生成')
+    // past the next-reply arrow where the reply has alternatives
+    for (let i = 0; i < 3 && !(await copy.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+    await expect(copy).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(last.locator('.tools')).toHaveCount(0)
+    await expect(bubble).toBeFocused()
+  })
+
   test('deleting the newest reply removes its turn and puts the user’s words into the input', async ({ page, app }) => {
     const frame = await openChat(page, app)
     const ids = await drawnIds(frame)

@@ -460,14 +460,16 @@ test.describe('the generation and the preview under stress', () => {
 })
 
 test.describe('the styled opening line in the light theme', () => {
-  test('draws the tutorial’s arrow in a colour its card does not hide', async ({ page, app }) => {
+  test('draws the arrows of the tutorial and of Next in colours their grounds do not hide', async ({ page, app }) => {
     await openOwnChat(page, app, 'Knight', { user_theme_mode: 's:light' })
     await newChapter(page)
     await form(page).locator('[data-action="close-import"]').click()
     await greetingRow(page).click()
     await screen(page, 'greeting_type').locator('[data-action="styled"]').click()
     await waitRoute(page, '/greeting')
-    expect(await pictureStandsOut(screen(page, 'greeting').locator('[data-action="tutorial"]'))).toBeGreaterThan(100)
+    for (const action of ['tutorial', 'next']) {
+      expect(await pictureStandsOut(screen(page, 'greeting').locator(`[data-action="${action}"]`)), action).toBeGreaterThan(100)
+    }
   })
 })
 

@@ -116,6 +116,9 @@ test.describe('the explore tab', () => {
     // Saving shows the saved control; the chat starts on the chapter shown.
     await info.locator('[data-action="collect"]').click()
     await expect(info.locator('[data-action="uncollect"]')).toBeVisible()
+    // the saved control is the same Save, pressed (its name from the text table, as Chinese screens need)
+    await expect(info.locator('[data-action="uncollect"]')).toHaveAccessibleName('Save')
+    await expect(info.locator('[data-action="uncollect"]')).toHaveAttribute('aria-pressed', 'true')
     await info.locator('[data-action="start-chat"]').click()
     const chat = await chatFrame(page)
     const box = top(page).getByTestId('chat-text')

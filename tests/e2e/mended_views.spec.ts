@@ -283,8 +283,8 @@ for (const lang of ['en', 'zh'] as const) {
       const inner = await reset.locator('.reset-page__body').evaluate((el) => el.getBoundingClientRect().right - parseFloat(getComputedStyle(el).paddingRight))
       expect(await rightOf(reset.locator('[data-action="send-code"]'))).toBeLessThanOrEqual(inner + 0.5)
       expect(await rightOf(reset.locator('[data-field="account"]'))).toBeLessThanOrEqual(inner + 0.5)
-      // its back button stands where every app bar has it, not against the screen's edge
-      const back = (await reset.locator('[aria-label="Back"]').boundingBox())!
+      // its back button, named in the screen's language, stands where every app bar has it, not against the screen's edge
+      const back = (await reset.getByRole('button', { name: lang === 'en' ? 'Back' : '返回', exact: true }).boundingBox())!
       expect(back.x).toBeGreaterThanOrEqual(16)
       expect(back.width).toBeGreaterThanOrEqual(44)
     })
@@ -339,10 +339,9 @@ for (const lang of ['en', 'zh'] as const) {
 test.describe('texts that a view puts side by side', () => {
   test('stand apart in English: the agreement line, the persona’s gender prompt, the model’s price in the chat', async ({ page, app }) => {
     await startSignedOut(page, app)
+    // real spaces between the line's pieces, so that a screen reader reads the words apart too
     const agreement = screen(page, 'login').locator('.login-page__agreement')
-    for (const [left, right] of [['to', 'User'], ['Agreement', 'and'], ['and', 'Privacy']]) {
-      expect(await gapBetween(agreement, left, right), `${left}|${right}`).toBeGreaterThan(2)
-    }
+    await expect(agreement).toContainText('I have read and agree to User Agreement and Privacy Policy')
 
     const { record } = await app.signIn()
     await page.evaluate((rec) => {

@@ -56,3 +56,22 @@ test.describe('my characters', () => {
     await expect(explore.locator('[data-feed-shown="3"] .character-card').first()).toHaveAttribute('data-robot', String(id))
   })
 })
+
+test.describe('my characters on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } })
+  test('the heading keeps one line beside Create Character, whole', async ({ page, app }) => {
+    await startOnMain(page, app)
+    const title = (await openMyCharacters(page)).locator('.my-robot__title')
+    await expect(title).toHaveText('My Characters')
+    for (const width of [360, 375]) {
+      await page.setViewportSize({ width, height: 640 })
+      const drawn = await title.evaluate((el) => {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+        return { lines, whole: el.scrollWidth <= el.clientWidth }
+      })
+      expect(drawn, `at ${width}`).toEqual({ lines: 1, whole: true })
+    }
+  })
+})

@@ -13,6 +13,26 @@ async function openDesignText(page: Page) {
 const designRow = (page: Page) => screen(page, 'role_set').locator('[data-row="settings"]')
 
 test.describe('"/text_view"', () => {
+  // Both drop the keyboard once ready (no soft keyboard over the page as it opens); the focus is
+  // then on their page, so Tab goes on from there rather than from the document's start.
+  test('the editors open with the focus on their page, the keyboard down', async ({ page, app }) => {
+    const focusIsOn = (route: string) =>
+      page.evaluate((r) => {
+        const a = document.activeElement
+        return !!a && a !== document.body && !!a.closest('.nav-page--top')?.querySelector(`[data-page="${r}"]`) && !a.matches('input, textarea')
+      }, route)
+    await startOnMain(page, app)
+    await openDesignText(page)
+    await expect.poll(() => focusIsOn('text_view')).toBe(true)
+    await page.keyboard.press('Tab')
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-page="text_view"]'))).toBe(true)
+    await tapBack(page)
+    await waitRoute(page, '/role_set')
+    await screen(page, 'role_set').locator('[data-row="name"] .create-role-edit').click()
+    await waitRoute(page, '/text_edit')
+    await expect.poll(() => focusIsOn('text_edit')).toBe(true)
+  })
+
   test('counts tokens as typed, puts "{{char}}" at the caret and returns the text on Done', async ({ page, app }) => {
     await startOnMain(page, app)
     const view = await openDesignText(page)

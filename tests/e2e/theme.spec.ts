@@ -34,7 +34,7 @@ test('the light theme chosen in the settings redraws the screens in the light pa
   const settings = pageOf(page, 'mine_setting')
   const card = settings.locator('.setting-page__card')
   expect(await style(card, 'backgroundColor')).toBe('rgb(234, 234, 238)')
-  expect(await style(settings.locator('[data-field="theme"]'), 'color')).toBe('rgba(90, 91, 122, 0.8)')
+  expect(await style(settings.locator('[data-field="theme"]'), 'color')).toBe('rgb(90, 91, 122)')
   expect(await style(settings, 'backgroundColor')).toBe('rgb(232, 232, 232)')
 
   // a filled button keeps the accent with white on it

@@ -26,6 +26,8 @@ export interface DialogEntry {
   /** Whether a tap on the barrier closes it. */
   readonly dismissible: boolean
   readonly sheet?: SheetFrame
+  /** What had the focus when it opened: it gets the focus back when the entry closes. */
+  readonly opener: Element | null
   /** False once closed; the host removes the entry when its closing animation ends. */
   visible: boolean
 }
@@ -76,6 +78,7 @@ export function openDialog<T>(builder: DialogBuilder, options: OpenOptions): Pro
     barrierColor: options.barrierColor,
     dismissible: options.dismissible,
     sheet: options.sheet,
+    opener: typeof document === 'undefined' ? null : document.activeElement,
     visible: true,
   })
   return new Promise<T | undefined>((resolve) => {

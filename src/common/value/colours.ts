@@ -38,6 +38,8 @@ export const PALETTE = {
   gray9: [0xff888888, 0xff999999],
   green1: [0xff52be3a, 0xff52be3a],
   headerGradientColor1: [0xffefefef, 0xff422d68],
+  /** a warning's pink, deepened in the light theme to read on its light cards */
+  pink: [0xffc01478, 0xffff51b5],
   headerGradientColor2: [0xffefefef, 0xff0e0c13],
   purple3D305D: [0xffebe5f5, 0xff3d305d],
   purple493F79: [0xffe6e2f0, 0xff493f79],
@@ -86,6 +88,7 @@ export class Colours {
   static get green1(): Color { return PALETTE.green1[1] }
   static get headerGradientColor1(): Color { return pick('headerGradientColor1') }
   static get headerGradientColor2(): Color { return pick('headerGradientColor2') }
+  static get pink(): Color { return pick('pink') }
   static get purple3D305D(): Color { return pick('purple3D305D') }
   static get purple493F79(): Color { return pick('purple493F79') }
   static get purple4E3280(): Color { return pick('purple4E3280') }
@@ -110,14 +113,19 @@ export const TOKENS = {
   // text
   'text-primary': { colour: 'defaultTextColor' },
   'text-secondary': { colour: 'blueGray' },
-  /** captions, tips, counts: the secondary text softened */
-  'text-muted': { colour: 'blueGray', opacity: 0.8 },
-  /** a value not yet filled in */
-  'text-faint': { colour: 'blueGray', opacity: 0.5 },
+  /**
+   * captions, tips, counts: the secondary text, softened in the dark theme only as far as small
+   * text stays readable (4.5:1) on the page and its cards; the light page is too grey for any softening
+   */
+  'text-muted': { light: { colour: 'blueGray' }, dark: { colour: 'blueGray', opacity: 0.9 } },
+  /** a value not yet filled in: drawn as a field's hint */
+  'text-faint': { colour: 'defaultTextColor', opacity: 0.65 },
   /** the hint of an empty field */
-  'text-hint': { colour: 'defaultTextColor', opacity: 0.5 },
+  'text-hint': { colour: 'defaultTextColor', opacity: 0.65 },
   /** a message body on the page colour */
   'text-soft': { colour: 'defaultTextColor', opacity: 0.8 },
+  /** an action that cannot be undone (signing out) */
+  'text-danger': { colour: 'pink' },
   /** text and icons on the accent: white in both themes (the palette's black is white in the light one) */
   'text-on-accent': { light: { colour: 'black' }, dark: { colour: 'white' } },
   /** text over a dark picture that both themes show (the wizard's kind screen): light in both */

@@ -169,6 +169,11 @@ export class Accessors {
     return argText('assistant_free_use_per_month', [arg1])
   }
 
+  /** "Back" */
+  get back(): string {
+    return plainText('back')
+  }
+
   /** "Beautification Library" */
   get beautification_library(): string {
     return plainText('beautification_library')
@@ -617,6 +622,11 @@ export class Accessors {
   /** "Click to record today's mood" */
   get click_to_record_your_thoughts_today(): string {
     return plainText('click_to_record_your_thoughts_today')
+  }
+
+  /** "Close" */
+  get close(): string {
+    return plainText('close')
   }
 
   /** "Cloudy" */
@@ -2089,6 +2099,11 @@ export class Accessors {
     return plainText('memory_empty_title')
   }
 
+  /** "Me" */
+  get mine(): string {
+    return plainText('mine')
+  }
+
   /** "Create New Chapter" */
   get mine_robot_item_create_new_stroy(): string {
     return plainText('mine_robot_item_create_new_stroy')
@@ -2127,6 +2142,11 @@ export class Accessors {
   /** "Mon" */
   get mon_string(): string {
     return plainText('mon_string')
+  }
+
+  /** "More" */
+  get more(): string {
+    return plainText('more')
   }
 
   /** "More features are being continuously added..." */
@@ -2227,6 +2247,11 @@ export class Accessors {
   /** "Next" */
   get next_page(): string {
     return plainText('next_page')
+  }
+
+  /** "Next reply" */
+  get next_reply(): string {
+    return plainText('next_reply')
   }
 
   /** "Next" */
@@ -2392,6 +2417,11 @@ export class Accessors {
   /** "Password must be at least {1} characters" */
   password_must_be_at_least_characters_long(arg1: Arg): string {
     return argText('password_must_be_at_least_characters_long', [arg1])
+  }
+
+  /** "Paste" */
+  get paste(): string {
+    return plainText('paste')
   }
 
   /** "Paste code" */
@@ -2944,6 +2974,11 @@ export class Accessors {
     return plainText('refresh_record_title')
   }
 
+  /** "Regenerate" */
+  get regenerate_reply(): string {
+    return plainText('regenerate_reply')
+  }
+
   /** "Register Account: {1}" */
   register_account(arg1: Arg): string {
     return argText('register_account', [arg1])
@@ -3434,6 +3469,11 @@ export class Accessors {
     return plainText('select_user')
   }
 
+  /** "Send" */
+  get send(): string {
+    return plainText('send')
+  }
+
   /** "Send failed" */
   get send_failed(): string {
     return plainText('send_failed')
@@ -3617,6 +3657,11 @@ export class Accessors {
   /** "Status" */
   get status(): string {
     return plainText('status')
+  }
+
+  /** "Stop" */
+  get stop(): string {
+    return plainText('stop')
   }
 
   /** "Paused for a moment" */

@@ -5,6 +5,7 @@
 import { BOT_ROLE, type BridgeModel, type Id } from '@/protocol/chat_bridge'
 import { safeHtml } from '@/protocol/inert_markup'
 import { linkOf, putOwnStyled } from '../shared/own_styles'
+import { tableOf } from '../shared/template_frame'
 
 export type { Id }
 
@@ -179,6 +180,7 @@ export class ChatPage {
     this.descToggle.addEventListener('click', () => this.setDescOpen(!this.descOpen))
     this.scroller.addEventListener('scroll', () => this.onScroll(), { passive: true })
     this.list.addEventListener('click', (e) => this.onListClick(e))
+    this.list.addEventListener('keydown', (e) => this.onListKey(e))
     // The frame shrinks when the keyboard or a panel comes up: the newest record stays in view.
     doc.defaultView?.addEventListener('resize', () => {
       if (this.stuckToBottom) this.scrollToBottom()
@@ -573,6 +575,8 @@ export class ChatPage {
     el.dataset.id = key
     const bubble = doc.createElement('div')
     bubble.className = 'bubble'
+    // reachable by the keyboard: Enter or Space on it does what a tap does (its actions)
+    bubble.tabIndex = 0
     const row: Row = { record, key, el, frame: null, frameHeight: 0 }
     if (record.isBeautify) {
       bubble.classList.add('bubble--styled')
@@ -662,6 +666,21 @@ export class ChatPage {
     // A tap on a bubble shows it (privacy mode) and opens or closes its actions.
     row.el.classList.toggle('msg--revealed', this.openToolbar !== row)
     this.toggleToolbar(row)
+  }
+
+  /** Enter or Space on a record opens or closes its actions as a tap does; Escape closes them. */
+  private onListKey(event: KeyboardEvent): void {
+    const target = event.target as HTMLElement | null
+    if (event.key === 'Escape' && this.openToolbar) {
+      const bubble = this.openToolbar.el.querySelector<HTMLElement>('.bubble')
+      this.closeToolbar()
+      bubble?.focus()
+      event.preventDefault()
+      return
+    }
+    if ((event.key !== 'Enter' && event.key !== ' ') || !target?.classList.contains('bubble')) return
+    event.preventDefault()
+    this.onListClick(event)
   }
 
   private toggleToolbar(row: Row): void {
@@ -780,15 +799,20 @@ export class ChatPage {
 }
 
 // The action buttons and the next-reply arrow are drawn as SVG in the text colour: a glyph of
-// an emoji or symbol font shows as an empty box on a device without that font. Their names are
-// for assistive technology.
-const ICONS: Record<string, { label: string; path: string }> = {
-  COPY_CLICKED: { label: 'Copy', path: 'M9 9h10v10H9zM5 15V5h10' },
-  EDIT_CLICKED: { label: 'Edit', path: 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4' },
-  REFRESH_CLICKED: { label: 'Regenerate', path: 'M19 12a7 7 0 1 1-2.05-4.95M19 4v4h-4' },
-  DELETE_CLICKED: { label: 'Delete', path: 'M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13M10 11v6M14 11v6' },
-  ADD_HELPER_CLICKED: { label: 'Add', path: 'M12 5v14M5 12h14' },
-  EXCHANGE_CLICKED: { label: 'Next reply', path: 'M9 5l7 7-7 7' },
+// an emoji or symbol font shows as an empty box on a device without that font. Their names, for
+// assistive technology, are the app's texts in the page's language (written in at build time).
+const ICONS: Record<string, { path: string }> = {
+  COPY_CLICKED: { path: 'M9 9h10v10H9zM5 15V5h10' },
+  EDIT_CLICKED: { path: 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4' },
+  REFRESH_CLICKED: { path: 'M19 12a7 7 0 1 1-2.05-4.95M19 4v4h-4' },
+  DELETE_CLICKED: { path: 'M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13M10 11v6M14 11v6' },
+  ADD_HELPER_CLICKED: { path: 'M12 5v14M5 12h14' },
+  EXCHANGE_CLICKED: { path: 'M9 5l7 7-7 7' },
+}
+
+/** The name of an action's button in the page's language. */
+export function actionName(action: string, lang: string, names = typeof __CHAT_ACTION_NAMES__ === 'undefined' ? undefined : __CHAT_ACTION_NAMES__): string {
+  return names?.[tableOf(lang)]?.[action] ?? names?.en?.[action] ?? action
 }
 
 const SVG = 'http://www.w3.org/2000/svg'
@@ -796,7 +820,7 @@ const SVG = 'http://www.w3.org/2000/svg'
 /** Puts the action's icon into its button and names the button. */
 function drawIcon(doc: Document, button: HTMLElement, action: string): void {
   const icon = ICONS[action]
-  button.setAttribute('aria-label', icon?.label ?? action)
+  button.setAttribute('aria-label', actionName(action, doc.documentElement.lang))
   if (!icon) return
   const svg = doc.createElementNS(SVG, 'svg')
   svg.setAttribute('viewBox', '0 0 24 24')

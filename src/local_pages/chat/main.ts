@@ -1,5 +1,5 @@
 // The chat page's entry: wires the page to the app's messages and announces that it is ready.
-import { adoptableSheet, createTemplateFrame, interceptLinks, listenToHost, postToHost, sanitizeHtml } from '../shared'
+import { adoptableSheet, applyFrameLanguage, createTemplateFrame, interceptLinks, listenToHost, postToHost, sanitizeHtml } from '../shared'
 import { templateFrameUrl } from '../shared/template_frame'
 import { ChatPage, nextTaskOf } from './chat_page'
 import recordLook from './record.css?inline'
@@ -27,6 +27,7 @@ const handleChatMessage = (message: unknown) => page.handleChatMessage(message)
 
 listenToHost((message) => handleChatMessage(message))
 interceptLinks()
+applyFrameLanguage()
 postToHost('CHAT_PAGE_READY')
 
 // The sanitiser is built on its first use, a few milliseconds; built in a task of its own right

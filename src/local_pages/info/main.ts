@@ -1,5 +1,5 @@
 // The character card page's entry: wires the page to the app's messages and announces that it is ready.
-import { adoptableSheet, interceptLinks, listenToHost, postToHost, sanitizeHtml } from '../shared'
+import { adoptableSheet, applyFrameLanguage, interceptLinks, listenToHost, postToHost, sanitizeHtml } from '../shared'
 import { InfoPage } from './info_page'
 import descriptionLook from './description.css?inline'
 import './info.css'
@@ -16,4 +16,5 @@ const handleMessageFromHost = (message: unknown) => page.handleMessageFromHost(m
 
 listenToHost((message) => handleMessageFromHost(message))
 interceptLinks()
+applyFrameLanguage()
 postToHost('INFO_PAGE_READY')

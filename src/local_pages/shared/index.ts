@@ -2,4 +2,5 @@ export { HostChannel, listenToHost, postToHost, messageText, interceptLinks, app
 export { sanitizeHtml, setSafeHtml, appendSafeHtml } from './sanitize'
 export { createTemplateFrame, type TemplateFrame, type TemplateFrameOptions } from './template_frame'
 export { adoptableSheet, bringsStyleSheet, linkOf, putOwnStyled, OWN_STYLED } from './own_styles'
+export { applyFrameLanguage } from './frame_language'
 export { createPictureFrame, isNetworkPicture, pictureFrameUrl, readPictureFragment, type PictureOrder } from './picture_frame'

@@ -18,6 +18,21 @@ export interface TemplateFrame {
 
 const DEFAULT_MAX_HEIGHT = 20000
 
+/**
+ * The frame's name for assistive technology in the page's language (its `lang`, from the app):
+ * a template is a styled greeting, named as the app names it.
+ */
+export function templateFrameName(lang: string, names: Record<string, string> | undefined = typeof __TEMPLATE_FRAME_NAMES__ === 'undefined' ? undefined : __TEMPLATE_FRAME_NAMES__): string {
+  if (!names) return ''
+  return names[tableOf(lang)] ?? names.en ?? ''
+}
+
+/** The text table ("en", "zh", "zh_TW") of a page's language tag. */
+export function tableOf(lang: string): 'en' | 'zh' | 'zh_TW' {
+  const tag = lang.toLowerCase()
+  return !tag.startsWith('zh') ? 'en' : /^zh-(hant|tw|hk|mo)\b/.test(tag) ? 'zh_TW' : 'zh'
+}
+
 /** The template frame page beside the current page (pages/<name>/ -> pages/template/). */
 export function templateFrameUrl(base: string = window.location.href): string {
   return new URL('../template/index.html', base).href
@@ -29,6 +44,7 @@ export function createTemplateFrame(html: string, options: TemplateFrameOptions 
   frame.setAttribute('sandbox', 'allow-scripts')
   frame.setAttribute('referrerpolicy', 'no-referrer')
   frame.setAttribute('scrolling', 'no')
+  frame.title = templateFrameName(document.documentElement.lang)
   frame.style.border = '0'
   frame.style.width = '100%'
   frame.style.display = 'block'

@@ -82,8 +82,8 @@ function layoutProblems(file: string): string[] {
 describe('the English table', () => {
   const keys = Object.keys(messagesEn)
 
-  it('holds the 877 keys in use, 55 of them with arguments', () => {
-    expect(keys).toHaveLength(877)
+  it('holds the 886 keys in use, 55 of them with arguments', () => {
+    expect(keys).toHaveLength(886)
     const counts = Object.values(argCounts)
     expect(counts).toHaveLength(55)
     expect(counts.filter((c) => c === 1)).toHaveLength(51)

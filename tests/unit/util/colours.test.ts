@@ -132,7 +132,7 @@ describe('the use-named tokens', () => {
   it.each([
     ['text-primary', '#1D1B28', '#EDEBFF'],
     ['text-secondary', '#5A5B7A', '#A3A4CC'],
-    ['text-muted', 'rgba(90, 91, 122, 0.8)', 'rgba(163, 164, 204, 0.8)'],
+    ['text-muted', '#5A5B7A', 'rgba(163, 164, 204, 0.902)'],
     ['text-on-accent', '#FFFFFF', '#FFFFFF'],
     ['surface-page', '#E8E8E8', '#0D0B12'],
     ['surface-card', '#EAEAEE', '#1C1A27'],
@@ -163,5 +163,40 @@ describe('the use-named tokens', () => {
   it('only the tokens drawn from an unchanging colour keep it across the themes', () => {
     const same = tokens.filter((n) => tokenColour(n, true) === tokenColour(n, false))
     expect(same.sort()).toEqual(['accent', 'accent-faint', 'accent-soft', 'text-on-accent'])
+  })
+})
+
+describe('the text tokens are readable', () => {
+  // a colour over another, as the screen draws it (alpha from the top byte)
+  const over = (top: number, under: number) => {
+    const a = (top >>> 24) / 255
+    return [16, 8, 0].map((shift) => a * ((top >>> shift) & 0xff) + (1 - a) * ((under >>> shift) & 0xff))
+  }
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const ratio = (text: TokenName, surface: TokenName, isLight: boolean) => {
+    const page = tokenColour('surface-page', isLight)
+    const ground = over(tokenColour(surface, isLight), page)
+    const ink = over(tokenColour(text, isLight), (0xff << 24) | (ground[0] << 16) | (ground[1] << 8) | ground[2])
+    const [hi, lo] = [luminance(ink), luminance(ground)].sort((x, y) => y - x)
+    return (hi + 0.05) / (lo + 0.05)
+  }
+
+  it.each([
+    ['text-secondary', 'surface-page'],
+    ['text-secondary', 'surface-card'],
+    ['text-muted', 'surface-page'],
+    ['text-muted', 'surface-card'],
+    ['text-muted', 'surface-field'],
+    ['text-faint', 'surface-page'],
+    ['text-faint', 'surface-card'],
+    ['text-hint', 'surface-page'],
+    ['text-hint', 'surface-field'],
+    ['text-danger', 'surface-card'],
+  ] as const)('%s on %s reaches 4.5:1 in both themes', (text, surface) => {
+    expect(ratio(text, surface, true), 'light').toBeGreaterThanOrEqual(4.5)
+    expect(ratio(text, surface, false), 'dark').toBeGreaterThanOrEqual(4.5)
   })
 })

@@ -134,6 +134,85 @@ describe('DialogHost', () => {
   })
 })
 
+describe('DialogHost and the keyboard', () => {
+  // Two controls in the dialog, an opener on the page behind it.
+  const Pair = defineComponent({
+    setup() {
+      return () => h('div', [h('button', { class: 'one' }, 'one'), h('button', { class: 'two' }, 'two')])
+    },
+  })
+  const key = (k: string, shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }))
+  const active = () => (document.activeElement as HTMLElement | null)?.className
+
+  function opener(): HTMLButtonElement {
+    const b = document.createElement('button')
+    b.className = 'opener'
+    document.body.appendChild(b)
+    b.focus()
+    return b
+  }
+
+  it('takes the focus, keeps Tab inside, and gives the focus back when it closes', async () => {
+    mountHost()
+    opener()
+    void DialogUtil.showCommonDialog(Pair)
+    await settle()
+    expect(active()).toBe('one')
+    // from the last control Tab goes round to the first, and back with Shift+Tab
+    document.querySelector<HTMLElement>('.two')!.focus()
+    key('Tab')
+    expect(active()).toBe('one')
+    key('Tab', true)
+    expect(active()).toBe('two')
+    // from the page behind, Tab comes back in
+    document.querySelector<HTMLElement>('.opener')!.focus()
+    key('Tab')
+    expect(active()).toBe('one')
+    DialogUtil.close()
+    await settle()
+    expect(active()).toBe('opener')
+  })
+
+  it('gives the focus to the page when what opened it has gone', async () => {
+    mountHost()
+    const page = document.createElement('div')
+    page.className = 'nav-page--top'
+    document.body.appendChild(page)
+    const tapped = opener()
+    void DialogUtil.showCommonDialog(Pair)
+    await settle()
+    // the menu it was in closed with the tap
+    tapped.remove()
+    DialogUtil.close()
+    await settle()
+    expect(document.activeElement).toBe(page)
+  })
+
+  it.each([
+    ['a dismissible sheet', true, () => DialogUtil.showBottomSheet(0xff000000, Pair, true)],
+    ['a sheet that a tap outside leaves open', false, () => DialogUtil.showBottomSheet(0xff000000, Pair, false)],
+    ['a common dialog', false, () => DialogUtil.showCommonDialog(Pair)],
+  ])('Escape on %s closes it: %s', async (_name, closes, open) => {
+    mountHost()
+    let result: unknown = 'open'
+    void open().then((v) => (result = v))
+    await settle()
+    key('Escape')
+    await settle()
+    expect(result).toBe(closes ? undefined : 'open')
+    expect(DialogUtil.isShowing).toBe(!closes)
+  })
+
+  it('shows the barrier as nothing to assistive technology, and the frame as a modal dialog', async () => {
+    mountHost()
+    void DialogUtil.showBottomSheet(0xff000000, Pair, true)
+    await settle()
+    const barrier = document.querySelector<HTMLElement>('.van-overlay')!
+    expect([barrier.getAttribute('role'), barrier.getAttribute('tabindex'), barrier.getAttribute('aria-hidden')]).toEqual([null, null, 'true'])
+    expect(document.querySelector('.van-popup')!.getAttribute('aria-modal')).toBe('true')
+  })
+})
+
 describe('DialogContent', () => {
   function show(props: Record<string, unknown>) {
     mountHost()

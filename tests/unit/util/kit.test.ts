@@ -65,11 +65,21 @@ describe('AppButton', () => {
 describe('GestureWidget', () => {
   const key = (el: Element, k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
 
-  it('with a tap listener is a focusable button that Enter and Space tap; a field inside keeps its keys', () => {
+  it.each([
+    ['text only', 'button', () => 'x'],
+    ['a field', 'group', () => h('input')],
+    ['a button', 'group', () => node(AppButton, { kind: 'plain' }, () => 'b')],
+  ])('with a tap listener and %s inside is a focusable %s (a button holds no other control)', async (_what, role, content) => {
+    const root = mount(() => node(GestureWidget, { onTap: vi.fn() }, content))
+    await nextTick()
+    const area = root.querySelector<HTMLElement>('.gesture-widget')!
+    expect([area.getAttribute('role'), area.getAttribute('tabindex')]).toEqual([role, '0'])
+  })
+
+  it('with a tap listener is tapped by Enter and Space; a field inside keeps its keys', () => {
     const onTap = vi.fn()
     const root = mount(() => node(GestureWidget, { onTap }, () => h('input')))
     const area = root.querySelector<HTMLElement>('.gesture-widget')!
-    expect([area.getAttribute('role'), area.getAttribute('tabindex')]).toEqual(['button', '0'])
     key(area, 'Enter')
     key(area, ' ')
     key(area, 'a')
