@@ -172,9 +172,10 @@ test.describe('opening a long conversation', () => {
   }
 
   test('draws the newest screenful first and the older records above it in order, the view staying on the newest', async ({ page, app }) => {
+    // (before the app starts: the frame the chat opens in may be loaded ahead, while the main screen idles)
+    await page.context().addInitScript(watchOpening)
     await startOnMain(page, app)
     const { records } = (await app.control('chat/seed', { branchId: ARIA.branchId, count: 600 })) as { records: number }
-    await page.context().addInitScript(watchOpening)
     const frame = await openConversation(page, ARIA.friendId)
     await expect(frame.locator('#list .msg')).toHaveCount(records)
     const ids = (await drawnIds(frame)).map(Number)
@@ -230,7 +231,8 @@ test.describe('leaving the chat', () => {
       const { Nav } = window.__bramo!
       const web = document.querySelector('iframe[data-page="chat"]')!
       const kept = await Nav.onBackButton()
-      const at0 = { route: Nav.current?.name, hidden: getComputedStyle(web).display === 'none', kept }
+      // (hidden itself or by the place it was moved into)
+      const at0 = { route: Nav.current?.name, hidden: !web.checkVisibility(), kept }
       await new Promise((r) => setTimeout(r, 100))
       const at100 = Nav.current?.name
       await new Promise((r) => setTimeout(r, 150))

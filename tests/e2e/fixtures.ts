@@ -89,6 +89,13 @@ export const route = (page: Page) => page.evaluate(() => window.__bramo?.Nav.cur
 /** Waits until `name` is the route on top. */
 export const waitRoute = (page: Page, name: string, timeout = 10_000) => expect.poll(() => route(page), { timeout }).toBe(name)
 
+/**
+ * Waits until no page slides. While one does, a shield over the pages takes every tap; the
+ * browser's checks before a click see it over the app's own elements but not over a framed
+ * page's, so a test that taps inside a frame waits for the slide first, as a person's eye does.
+ */
+export const slideOver = (page: Page) => expect(page.locator('.nav-view--sliding')).toHaveCount(0)
+
 /** Waits for the splash to hand over: it clears the stack after three seconds. */
 export async function settled(page: Page): Promise<void> {
   const handedOver = async () => ![undefined, '/splash'].includes(await route(page))

@@ -66,3 +66,31 @@ describe('the kept frame of a page', () => {
     expect(document.body.querySelectorAll('iframe')).toHaveLength(1)
   })
 })
+
+describe('the kept frame and the app’s language', () => {
+  afterEach(() => document.documentElement.removeAttribute('lang'))
+
+  it('tells the page the language it was made in, and is not handed over in another', () => {
+    document.documentElement.lang = 'zh-Hans'
+    keepStandby('chat', READY)
+    const first = keptFrame()
+    expect(first.name).toBe('lang=zh-Hans')
+    say(JSON.stringify({ type: READY }))
+    document.documentElement.lang = 'en'
+    expect(takeStandby('chat')).toBeNull()
+    expect(first.isConnected).toBe(false)
+  })
+
+  it('is made anew when the language changed while it waited', () => {
+    document.documentElement.lang = 'en'
+    keepStandby('chat', READY)
+    const first = keptFrame()
+    document.documentElement.lang = 'zh-Hant'
+    keepStandby('chat', READY)
+    expect(first.isConnected).toBe(false)
+    expect(document.body.querySelectorAll('iframe')).toHaveLength(1)
+    expect(keptFrame().name).toBe('lang=zh-Hant')
+    say(JSON.stringify({ type: READY }))
+    expect(takeStandby('chat')).toBe(keptFrame())
+  })
+})

@@ -11,11 +11,23 @@ import { decodeFromPage, type PayloadValidator } from './web_frame_channel'
 interface Standby {
   page: string
   frame: HTMLIFrameElement
+  /** the frame's name when it was made: the page took its language from it then */
+  name: string
   ready: boolean
   stop: () => void
 }
 
 let kept: Standby | null = null
+
+/**
+ * The name a local page's frame is given: the page runs in an origin of its own and cannot ask the
+ * app its language, so the name tells it (local_pages/shared/frame_language.ts); empty while the
+ * document has no language.
+ */
+export function pageFrameName(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): string {
+  const lang = doc?.documentElement.lang
+  return lang ? `lang=${lang}` : ''
+}
 
 /**
  * A frame of the local page `page` as a screen would make it, laid out and drawn at a phone's size
@@ -27,6 +39,7 @@ export function hiddenPageFrame(page: string, doc: Document = document): HTMLIFr
   frame.setAttribute('sandbox', settings.sandbox)
   frame.setAttribute('allow', settings.allow)
   frame.referrerPolicy = settings.referrerPolicy
+  frame.name = pageFrameName(doc)
   frame.tabIndex = -1
   frame.setAttribute('aria-hidden', 'true')
   frame.style.cssText = 'position:fixed;left:-10000px;top:0;width:375px;height:640px;border:0;pointer-events:none;visibility:hidden'
@@ -44,13 +57,18 @@ export function keepsFrames(parent: Element): parent is Movable {
 /**
  * Loads `page` in a frame out of sight, to be taken by the next screen that shows the page; the
  * page's `readyType` message marks it ready. Nothing is done when one is kept already or the
- * browser cannot move a frame without reloading it.
+ * browser cannot move a frame without reloading it; one kept in another language is replaced.
  */
 export function keepStandby(page: string, readyType: string, doc: Document = document): void {
   const view = doc.defaultView
+  if (kept && kept.name !== pageFrameName(doc)) {
+    kept.stop()
+    kept.frame.remove()
+    kept = null
+  }
   if (kept || !view || !keepsFrames(doc.body)) return
   const frame = hiddenPageFrame(page, doc)
-  const standby: Standby = { page, frame, ready: false, stop: () => view.removeEventListener('message', onMessage) }
+  const standby: Standby = { page, frame, name: frame.name, ready: false, stop: () => view.removeEventListener('message', onMessage) }
   const only: Record<string, PayloadValidator> = { [readyType]: () => true }
   function onMessage(event: MessageEvent) {
     if (event.source !== frame.contentWindow || event.origin !== 'null') return
@@ -65,15 +83,16 @@ export function keepStandby(page: string, readyType: string, doc: Document = doc
 
 /**
  * The kept frame of `page` when it is ready, handed over once (out of the kept place, still in
- * the document until the caller moves it); null otherwise. A kept frame not ready yet is dropped:
- * the screen loads a frame of its own, and no second copy of the page goes on loading beside it.
+ * the document until the caller moves it); null otherwise. A kept frame not ready yet, or made
+ * before the app's language changed, is dropped: the screen loads a frame of its own, and no
+ * second copy of the page goes on loading beside it.
  */
-export function takeStandby(page: string): HTMLIFrameElement | null {
+export function takeStandby(page: string, doc: Document = document): HTMLIFrameElement | null {
   const standby = kept
   if (!standby || standby.page !== page) return null
   kept = null
   standby.stop()
-  if (!standby.ready) {
+  if (!standby.ready || standby.name !== pageFrameName(doc)) {
     standby.frame.remove()
     return null
   }
