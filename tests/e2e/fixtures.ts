@@ -89,13 +89,6 @@ export const route = (page: Page) => page.evaluate(() => window.__bramo?.Nav.cur
 /** Waits until `name` is the route on top. */
 export const waitRoute = (page: Page, name: string, timeout = 10_000) => expect.poll(() => route(page), { timeout }).toBe(name)
 
-/**
- * Waits until no page slides. While one does, a shield over the pages takes every tap; the
- * browser's checks before a click see it over the app's own elements but not over a framed
- * page's, so a test that taps inside a frame waits for the slide first, as a person's eye does.
- */
-export const slideOver = (page: Page) => expect(page.locator('.nav-view--sliding')).toHaveCount(0)
-
 /** Waits for the splash to hand over: it clears the stack after three seconds. */
 export async function settled(page: Page): Promise<void> {
   const handedOver = async () => ![undefined, '/splash'].includes(await route(page))
@@ -263,9 +256,12 @@ export const conversationRow = (page: Page, friendId: number) => screen(page, 'c
 
 /**
  * Waits until no page is sliding: a tap inside a framed page lands where the frame was when the
- * tap was aimed, and a frame that slides in moves under it.
+ * tap was aimed, and a frame that slides in moves under it; and while a page slides, a shield
+ * over the pages takes every tap, which the browser's checks before a click see over the app's
+ * own elements but not over a framed page's.
  */
-export const slidesDone = (page: Page) => expect(page.locator('.nav-push-enter-active, .nav-pop-enter-active, .nav-push-leave-active, .nav-pop-leave-active')).toHaveCount(0)
+export const slidesDone = (page: Page) =>
+  expect(page.locator('.nav-view--sliding, .nav-push-enter-active, .nav-pop-enter-active, .nav-push-leave-active, .nav-pop-leave-active')).toHaveCount(0)
 
 /** The chat page's frame on top, once it has drawn a record. */
 export async function chatFrame(page: Page): Promise<Frame> {

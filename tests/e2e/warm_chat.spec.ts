@@ -44,6 +44,8 @@ test('a chat opens in the frame kept for it, without loading its page; back on t
   const first = await openConversation(page, ARIA.friendId)
   expect(await first.evaluate(() => (window as unknown as { __kept?: boolean }).__kept)).toBe(true)
   expect(loads).toHaveLength(2)
+  // named as a frame the screen made itself would be (the chat's bar names no title: the app's name)
+  await expect(page.locator('iframe[data-page="chat"]')).toHaveAttribute('title', 'Bramo')
   await tapBack(page)
   await waitRoute(page, '/')
   await expect.poll(() => loads.length, { timeout: 10_000 }).toBe(3)

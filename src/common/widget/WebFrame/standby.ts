@@ -1,4 +1,5 @@
 import { WebViewControl } from '@/common/util/webview'
+import { APP_NAME } from '../page_title'
 import { decodeFromPage, type PayloadValidator } from './web_frame_channel'
 
 // A local page's frame costs an opening its load: the frame's document is asked for, parsed, its
@@ -40,6 +41,8 @@ export function hiddenPageFrame(page: string, doc: Document = document): HTMLIFr
   frame.setAttribute('allow', settings.allow)
   frame.referrerPolicy = settings.referrerPolicy
   frame.name = pageFrameName(doc)
+  // (named even out of sight: a page reads every frame of the document)
+  frame.title = APP_NAME
   frame.tabIndex = -1
   frame.setAttribute('aria-hidden', 'true')
   frame.style.cssText = 'position:fixed;left:-10000px;top:0;width:375px;height:640px;border:0;pointer-events:none;visibility:hidden'
