@@ -43,6 +43,14 @@ function inlineEntryStyles(): Plugin {
   }
 }
 
+// The engine compiles a function on its first call. The code a chat's opening runs is loaded while
+// the main screen idles (src/app/warm_chat.ts); with this hint (a magic comment of the engine's)
+// its functions are compiled then as well, not in the middle of the opening.
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad'
+const CHAT_OPENING = /\/src\/pages\/chat\/(?!page\/)|\/src\/common\/widget\/(WebFrame|CommonAppBar|AppButton|CacheImage)\//
+// (a chunk that also holds another screen, or a sub-page of the chat, is compiled as it is used)
+const OTHER_PAGES = /\/src\/pages\/(?!chat\/(?!page\/))/
+
 // The page's content security policy, made from the build settings (src/app/content_policy.ts)
 // and put before anything the page loads; an inline script of the page (the dev server's or another
 // plugin's) runs by its hash. Last among the plugins, so it sees every inline script.
@@ -98,7 +106,12 @@ export default defineConfig({
   // The app's components are all written with setup functions: Vue's Options API is left out.
   define: { __VUE_OPTIONS_API__: 'false' },
   // Every browser the app runs in (the shell's WebView, current browsers) preloads modules itself.
-  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { postBanner: (chunk) => (chunk.moduleIds.some((id) => CHAT_OPENING.test(id)) && !chunk.moduleIds.some((id) => OTHER_PAGES.test(id)) ? COMPILE_ALL : '') } },
+  },
   server: {
     port: 5173,
     proxy: { '/api': `http://127.0.0.1:${apiPort}`, '/image': `http://127.0.0.1:${apiPort}`, '/config': `http://127.0.0.1:${apiPort}`, '/pages': `http://127.0.0.1:${apiPort}` },

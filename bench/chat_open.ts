@@ -14,21 +14,36 @@ import { serveFolder, type Served } from './kit/serve'
 import { startSignedIn } from './kit/session'
 
 // Opening a chat whose answer holds 1,000 records, in the real app against the local server,
-// signed in as the demo account, from the tap on the conversation row until the chat page has
-// drawn every record:
-// - the longest task of the main thread (from a trace; the chat page's frame shares the thread,
-//   as in Android's WebView) against a main-thread JSON.parse of that same answer text;
-// - whether the record request is the first API request of the opening.
-// With BENCH_VERBOSE it also measures the floor, by the same rule: a bare page without the app
-// that slides a screen in the same way and draws the same records into a frame (see `FLOOR`).
+// signed in as the demo account, from the press of the finger on the conversation row (the task
+// that takes it), beside a floor measured in the same turns by the same rule: a bare page without
+// the app that slides a screen in the same way and draws the same records into a frame (see
+// `FLOOR_HOST`). Each opening gives, from its trace:
+// - when the newest screenful was on the screen: the newest record at the bottom of the view and
+//   drawn records (none of them skipped by the browser) from there up to the app bar, or every
+//   record when they are fewer than a screen; the app's is measured against the same opening with
+//   the server's own page of 20 records;
+// - when every record was drawn, and the longest main-thread task until then (the chat page's
+//   frame shares the thread, as in Android's WebView), against the floor's;
+// - how far the newest record moved on the screen from the newest screenful on, while the rest
+//   was drawn above it;
+// and whether the record request is the first API request of the opening. Every figure is taken
+// again with the CPU slowed 4× (the DevTools throttling), as on a mid-range phone.
 // With BENCH_TRACE_DIR every opening's trace is written there (for the DevTools performance panel).
 
 const RUNS = 5
 const SEEDED = 1000
+/** The server's own first page. */
+const PAGE = 20
+/** How much slower the CPU is in the runs of a mid-range phone. */
+const SLOWER = 4
 // The demo account's first conversation and its current branch.
 const FRIEND = 5001
 const BRANCH = 6001
+const TAP = 'bench:tap'
 const DRAWN = 'bench:drawn'
+const SCREENFUL = 'bench:screenful'
+/** The app bar's height over the top of the frame, which the newest screenful need not fill. */
+const BAR = 56
 
 /** A signed call of the local API, as the app makes it. */
 async function api(server: RunningServer, method: string, path: string, token?: string, body?: unknown): Promise<Response> {
@@ -38,23 +53,78 @@ async function api(server: RunningServer, method: string, path: string, token?: 
   return fetch(`${server.url}/api/${path}`, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body ?? {}) })
 }
 
-// In every frame, before its own script: the chat page reports when its list holds every record
-// (a mark on the shared clock, and a console line for the harness), without the harness running
-// anything in the page meanwhile.
+/** A test control of the local server. */
+async function control(server: RunningServer, path: string, body: unknown): Promise<{ ok: boolean; records?: number }> {
+  const res = await fetch(`${server.url}/__test/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const answer = (await res.json()) as { ok: boolean; records?: number }
+  if (!answer.ok) throw new Error(`the control ${path} failed`)
+  return answer
+}
+
+// In every frame, before its own script: the chat page marks (on the shared clock) when the
+// newest screenful is on the screen and when its list holds every record, and then tells the
+// harness how far the newest record moved in between (a console line); the harness runs nothing
+// in the page meanwhile. The watch starts once the page's own script has run, so that its
+// observers come after the page's: their callbacks see what the page's did in the same frame,
+// after its layout and before its paint.
 const watchFor = (count: number) => `(() => {
   if (!location.pathname.endsWith('/pages/chat/index.html')) return
   const watch = () => {
     const list = document.getElementById('list')
-    if (!list) return
+    const scroller = document.getElementById('scroller')
+    if (!list || !scroller) return
+    const rows = list.getElementsByClassName('msg')
+    let drawn = false
+    let shownAt = null
+    let moved = 0
+    const newestBottom = () => scroller.getBoundingClientRect().bottom - rows[rows.length - 1].getBoundingClientRect().bottom
+    const screenful = () => {
+      const n = rows.length
+      if (n === 0 || scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) return false
+      const view = scroller.getBoundingClientRect()
+      for (let i = n - 1; i >= 0; i--) {
+        const row = rows[i]
+        if (!row.checkVisibility({ contentVisibilityAuto: true })) return false
+        const r = row.getBoundingClientRect()
+        if (i === n - 1 && (r.bottom > view.bottom + 1 || r.bottom <= view.top + ${BAR})) return false
+        if (r.top <= view.top + ${BAR}) return true
+      }
+      return n >= ${count}
+    }
+    // (the harness hears of both marks once both are set)
+    const told = () => {
+      if (drawn && shownAt !== null) console.log('${DRAWN} ' + moved)
+    }
+    const look = () => {
+      if (shownAt === null) {
+        if (!screenful()) return
+        shownAt = newestBottom()
+        performance.mark('${SCREENFUL}')
+        told()
+        return
+      }
+      if (!drawn) moved = Math.max(moved, Math.abs(newestBottom() - shownAt))
+    }
+    new ResizeObserver(look).observe(list)
+    // A frame that only scrolls resizes nothing: it is looked at once it is drawn (reading the
+    // view in the frame itself would lay the page out before the page's own work of that frame).
+    let asked = false
+    const afterFrame = () => {
+      if (asked || shownAt !== null) return
+      asked = true
+      requestAnimationFrame(() => setTimeout(() => ((asked = false), look()), 0))
+    }
+    scroller.addEventListener('scroll', afterFrame, { passive: true })
     new MutationObserver((_, o) => {
-      if (list.getElementsByClassName('msg').length < ${count}) return
+      if (rows.length < ${count}) return
       o.disconnect()
+      drawn = true
       performance.mark('${DRAWN}')
-      console.log('${DRAWN}')
+      told()
+      afterFrame()
     }).observe(list, { childList: true, subtree: true })
   }
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch)
-  else watch()
+  document.addEventListener('DOMContentLoaded', watch)
 })()`
 
 interface TraceEvent {
@@ -65,7 +135,7 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string; data?: { url?: string; functionName?: string } }
+  args?: { name?: string; data?: { url?: string; functionName?: string; type?: string } }
 }
 
 /** What one task did: its longest inner events (a name with its script or frame, and ms). */
@@ -77,60 +147,77 @@ function insideOf(events: TraceEvent[], task: TraceEvent): string {
     .slice(0, 6)
     .map((e) => {
       const data = e.args?.data
-      const where = data?.functionName || data?.url?.split('/').pop() || ''
+      const where = data?.functionName || data?.url?.split('/').pop()?.slice(0, 40) || ''
       return `${e.name}${where ? ` (${where})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`
     })
     .join(', ')
 }
 
-/** The longest task of any renderer main thread between the two marks of the trace. */
-function longestTask(trace: Buffer, from: string, to: string): number {
+type Opening = {
+  /** From the tap to the newest screenful on the screen, ms. */
+  screenful: number
+  /** From the tap to every record drawn, ms. */
+  drawn: number
+  /** The longest main-thread task from the tap to every record drawn, ms. */
+  longest: number
+  /** How far the newest record moved on the screen after the newest screenful, px (-1: it never was). */
+  moved: number
+}
+
+/** What the trace of one opening says. */
+function readTrace(trace: Buffer, moved: number): Opening {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[]
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? [])
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const onMain = (e: TraceEvent) => mains.has(`${e.pid}:${e.tid}`)
   const mark = (name: string) => events.find((e) => e.name === name && e.cat.includes('user_timing'))?.ts
-  const start = mark(from)
-  const end = mark(to)
-  if (start === undefined || end === undefined) throw new Error('the trace lacks the marks of the opening')
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`) && e.ts >= start && e.ts <= end)
-  // tasks that began with the tap or later (the mark is set in the task before it)
+  const armed = mark(TAP)
+  const end = mark(DRAWN)
+  const shown = mark(SCREENFUL)
+  // The opening starts with the task that takes the finger's press: the harness's tap reaches the
+  // page only after its own checks, some frames after the mark.
+  const press = events.find((e) => e.name === 'EventDispatch' && onMain(e) && armed !== undefined && e.ts >= armed && e.args?.data?.type === 'pointerdown')
+  const start = press && events.find((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e) && e.ts <= press.ts && e.ts + (e.dur ?? 0) >= press.ts)?.ts
+  if (start === undefined || end === undefined || shown === undefined) throw new Error('the trace lacks the press or the marks of the opening')
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e) && e.ts >= start && e.ts <= end)
   tasks.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+  const ms = (us: number) => us / 1000
   if (process.env.BENCH_VERBOSE) {
-    console.log(`opening: ${((end - start) / 1000).toFixed(0)} ms, ${tasks.length} tasks; longest:`)
-    for (const t of tasks.slice(0, 4)) console.log(`  ${((t.dur ?? 0) / 1000).toFixed(1)} ms at +${((t.ts - start) / 1000).toFixed(0)}: ${insideOf(events, t)}`)
+    console.log(`  screenful at ${ms(shown - start).toFixed(0)} ms, all drawn at ${ms(end - start).toFixed(0)} ms, ${tasks.length} tasks; longest:`)
+    for (const t of tasks.slice(0, 4)) console.log(`    ${ms(t.dur ?? 0).toFixed(1)} ms at +${ms(t.ts - start).toFixed(0)}: ${insideOf(events, t)}`)
   }
-  return (tasks[0]?.dur ?? 0) / 1000
-}
-
-interface Opening {
-  longest: number
-  apiOrder: string[]
+  return { screenful: ms(shown - start), drawn: ms(end - start), longest: ms(tasks[0]?.dur ?? 0), moved }
 }
 
 const newPhone = (browser: Browser) => browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
 let traces = 0
 
-/** Taps `row` in `page` under a trace and gives the longest main-thread task until every record is drawn. */
-async function tracedTap(browser: Browser, page: Page, row: ReturnType<Page['locator']>, label: string, onTap: () => void = () => {}): Promise<number> {
-  const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === DRAWN, timeout: 60_000 })
+/** Taps `row` in `page` under a trace, the CPU `slower` times slower from before the tap, and reads the opening from the trace. */
+async function tracedTap(browser: Browser, page: Page, row: ReturnType<Page['locator']>, label: string, slower: number, onTap: () => void = () => {}): Promise<Opening> {
+  const drawn = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`${DRAWN} `), timeout: 120_000 })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slower })
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] })
   // starting a trace makes the engine describe all its code once: not part of the opening
   await page.waitForTimeout(500)
-  await page.evaluate(`performance.mark('bench:tap')`)
+  await page.evaluate(`performance.mark('${TAP}')`)
   onTap()
   await row.tap()
-  await drawn
+  const moved = Number((await drawn).text().split(' ')[1])
   const trace = await browser.stopTracing()
+  const name = `${label}${slower > 1 ? `-x${slower}` : ''}`
   const dir = process.env.BENCH_TRACE_DIR
   if (dir) {
     mkdirSync(dir, { recursive: true })
-    writeFileSync(join(dir, `chat_open-${label}-${++traces}.json`), trace)
+    writeFileSync(join(dir, `chat_open-${name}-${++traces}.json`), trace)
   }
-  if (process.env.BENCH_VERBOSE) console.log(`[${label}]`)
-  return longestTask(trace, 'bench:tap', DRAWN)
+  if (process.env.BENCH_VERBOSE) console.log(`[${name}]`)
+  return readTrace(trace, moved)
 }
 
-async function openChat(browser: Browser, server: RunningServer, session: unknown, records: number): Promise<Opening> {
+/** Opens the conversation in the app, its first answer holding `records` records. */
+async function openChat(browser: Browser, server: RunningServer, session: unknown, records: number, slower: number, apiOrders: string[][]): Promise<Opening> {
+  await control(server, 'chat/answer', { branchId: BRANCH, count: records === PAGE ? null : records })
   const context = await newPhone(browser)
   try {
     await context.addInitScript(watchFor(records))
@@ -146,8 +233,9 @@ async function openChat(browser: Browser, server: RunningServer, session: unknow
       const url = new URL(r.url())
       if (tapped && url.pathname.startsWith('/api/')) apiOrder.push(url.pathname.slice(5))
     })
-    const longest = await tracedTap(browser, page, row, 'app', () => (tapped = true))
-    return { longest, apiOrder }
+    const opening = await tracedTap(browser, page, row, `app-${records}`, slower, () => (tapped = true))
+    apiOrders.push(apiOrder)
+    return opening
   } finally {
     await context.close()
   }
@@ -273,7 +361,7 @@ async function serveFloor(browser: Browser, answer: string, cover: string): Prom
   return { ...served, pictures: { svg: cover, jpeg } }
 }
 
-async function openFloor(browser: Browser, floor: Served & { pictures: Record<Picture, string> }, picture: Picture, records: number): Promise<number> {
+async function openFloor(browser: Browser, floor: Served & { pictures: Record<Picture, string> }, picture: Picture, records: number, slower: number): Promise<Opening> {
   const context = await newPhone(browser)
   try {
     await context.addInitScript(watchFor(records))
@@ -285,7 +373,7 @@ async function openFloor(browser: Browser, floor: Served & { pictures: Record<Pi
     const row = page.locator('#row')
     await row.waitFor({ state: 'visible' })
     await page.waitForTimeout(1500)
-    return await tracedTap(browser, page, row, `floor-${picture}`)
+    return await tracedTap(browser, page, row, `floor-${picture}`, slower)
   } finally {
     await context.close()
   }
@@ -299,69 +387,73 @@ async function coverOf(server: RunningServer, token: string): Promise<string> {
   return found
 }
 
+const spread = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b)
+  return `${sorted[0].toFixed(1)} / ${median(xs).toFixed(1)} / ${sorted[sorted.length - 1].toFixed(1)} ms`
+}
+
 export async function run(): Promise<BenchRow[]> {
-  const names = ['chat open, 1,000 records: longest main-thread task', 'chat open: the record request goes first']
+  const speeds = ['', ` (CPU ${SLOWER}× slower)`]
+  const names = speeds.flatMap((speed) => [
+    `chat open: newest screenful, 1,000 records against 20${speed}`,
+    `chat open, 1,000 records: tap to all drawn${speed}`,
+    `chat open, 1,000 records: longest main-thread task${speed}`,
+  ])
+  const checks = ['chat open: the record request goes first', 'chat open: the newest screenful stays in place']
   const dir = await builtApp()
   const browser = await launchChromium(ONE_RENDERER)
-  if (!browser) return names.map((n) => missing(n, 'no Chromium found'))
+  if (!browser) return [...names, ...checks].map((n) => missing(n, 'no Chromium found'))
   const server = await startServer({ test: true, staticDir: dir })
   try {
-    const seeded = (await (
-      await fetch(`${server.url}/__test/chat/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ branchId: BRANCH, count: SEEDED }) })
-    ).json()) as { ok: boolean; records: number }
-    if (!seeded.ok) throw new Error('seeding the conversation failed')
+    const seeded = await control(server, 'chat/seed', { branchId: BRANCH, count: SEEDED })
+    const all = seeded.records ?? 0
     const login = (await (await api(server, 'POST', 'user/login', undefined, demoAccount)).json()) as { code: number; data: { token: string } }
     if (login.code !== 0) throw new Error('the demo account could not sign in')
     // the answer the chat receives, as text
     const answer = await (await api(server, 'GET', `chat/record?branchId=${BRANCH}`, login.data.token)).text()
-
-    // a blank page: nothing else runs on its thread
-    const parsePage = await browser.newPage()
-    await parsePage.evaluate('0')
-    const parse = async (page: Page) =>
-      (await page.evaluate((text) => {
-        const t = performance.now()
-        JSON.parse(text)
-        return performance.now() - t
-      }, answer)) as number
-
+    const floor = await serveFloor(browser, answer, await coverOf(server, login.data.token))
     const verbose = !!process.env.BENCH_VERBOSE
-    const cover = verbose ? await coverOf(server, login.data.token) : ''
-    const floor = verbose ? await serveFloor(browser, answer, cover) : null
     const orders: string[][] = []
-    const s = await interleave(
-      {
-        open: async () => {
-          const o = await openChat(browser, server, login.data, seeded.records)
-          orders.push(o.apiOrder)
-          return o.longest
-        },
-        parse: () => parse(parsePage),
-        ...(floor
-          ? {
-              floorSvg: () => openFloor(browser, floor, 'svg', seeded.records),
-              floorJpeg: () => openFloor(browser, floor, 'jpeg', seeded.records),
-            }
-          : {}),
-      },
-      RUNS,
-    )
-    await floor?.close()
+    // (the app is opened four times a round: both answers, at both speeds)
+    const APP_SIDES = 4
+    const sides = (slower: number) => ({
+      [`app${slower}`]: () => openChat(browser, server, login.data, all, slower, orders),
+      [`short${slower}`]: () => openChat(browser, server, login.data, PAGE, slower, orders),
+      [`floor${slower}`]: () => openFloor(browser, floor, 'svg', all, slower),
+      // (the floor with the same picture as a JPEG, drawn by the engine itself: what the picture's format costs)
+      ...(verbose ? { [`jpeg${slower}`]: () => openFloor(browser, floor, 'jpeg', all, slower) } : {}),
+    })
+    const s = await interleave({ ...sides(1), ...sides(SLOWER) }, RUNS)
+    await floor.close()
     if (verbose) {
       console.log('API requests after the tap:', orders.map((o) => o.join(' ')).join('\n  '))
-      const spread = (xs: number[]) => {
-        const sorted = [...xs].sort((a, b) => a - b)
-        return `${sorted[0].toFixed(1)} / ${median(xs).toFixed(1)} / ${sorted[sorted.length - 1].toFixed(1)} ms`
+      for (const slower of [1, SLOWER]) {
+        for (const figure of ['screenful', 'drawn', 'longest'] as const) {
+          const line = ['app', 'short', 'floor', 'jpeg'].map((side) => `${side} ${spread(s[`${side}${slower}.${figure}`])}`).join('; ')
+          console.log(`${figure}${slower > 1 ? ` (CPU ${slower}× slower)` : ''} (min / median / max): ${line}`)
+        }
       }
-      console.log(`longest task (min / median / max): the app ${spread(s.open)}; the floor, SVG picture ${spread(s.floorSvg)}, JPEG picture ${spread(s.floorJpeg)}; JSON.parse ${spread(s.parse)}`)
     }
-    const firsts = orders.slice(1).map((o) => o[0] ?? '(none)')
+    const rows: BenchRow[] = []
+    for (const [i, slower] of [1, SLOWER].entries()) {
+      const at = (side: string, figure: keyof Opening) => s[`${side}${slower}.${figure}`]
+      rows.push(
+        rowOf({ name: names[i * 3], against: `the same opening with the server's own page of ${PAGE} (the floor page: ${spread(at('floor', 'screenful'))})`, unit: 'ms', value: at('app', 'screenful'), yardstick: at('short', 'screenful'), maxRatio: 1.2 }),
+        rowOf({ name: names[i * 3 + 1], against: 'the floor page, the same records drawn by a bare page', unit: 'ms', value: at('app', 'drawn'), yardstick: at('floor', 'drawn'), maxRatio: 1.5 }),
+        rowOf({ name: names[i * 3 + 2], against: 'the floor page, the same records drawn by a bare page', unit: 'ms', value: at('app', 'longest'), yardstick: at('floor', 'longest'), maxRatio: 1.2 }),
+      )
+    }
+    // (the first round warms up)
+    const firsts = orders.slice(APP_SIDES).map((o) => o[0] ?? '(none)')
     const first = firsts.every((f) => f.startsWith('chat/record'))
     const before = orders[orders.length - 1].findIndex((p) => p.startsWith('chat/record'))
-    return [
-      rowOf({ name: names[0], against: `JSON.parse of the same answer (${(answer.length / 1024).toFixed(0)} KB) on the main thread`, unit: 'ms', value: s.open, yardstick: s.parse, maxRatio: 2 }),
-      check(names[1], first, first ? 'chat/record was the first API request of every opening' : `first API request: ${[...new Set(firsts)].join(', ')}; chat/record came after ${before < 0 ? 'all' : before} other calls`),
-    ]
+    const moved = [...s['app1.moved'], ...s[`app${SLOWER}.moved`]]
+    const still = moved.every((m) => m >= 0 && m <= 1)
+    rows.push(
+      check(checks[0], first, first ? 'chat/record was the first API request of every opening' : `first API request: ${[...new Set(firsts)].join(', ')}; chat/record came after ${before < 0 ? 'all' : before} other calls`),
+      check(checks[1], still, `the newest record moved by at most ${Math.max(...moved).toFixed(1)} px while the rest of the 1,000 was drawn (both speeds)`),
+    )
+    return rows
   } finally {
     await browser.close()
     await server.close()

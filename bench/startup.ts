@@ -17,12 +17,16 @@ import { serveFolder, type Served } from './kit/serve'
 //   a style sheet, a preload;
 // - the time from the navigation to that moment: the mark "splash-drawn" that the view sets
 //   after the frame that draws it;
-// - the first contentful paint.
+// - the first contentful paint;
+// - the time to the mark again with the CPU slowed 4× (the DevTools throttling), as on a
+//   mid-range phone.
 
 const root = process.cwd()
 const out = join(root, 'bench/out')
 const RUNS = 15
 const MARK = 'splash-drawn'
+/** How much slower the CPU is in the runs of a mid-range phone. */
+const SLOWER = 4
 
 interface Start {
   bytes: number
@@ -55,13 +59,14 @@ interface Seen {
   epoch: number
 }
 
-async function openCold(browser: Browser, site: Served, dir: string): Promise<Start> {
+async function openCold(browser: Browser, site: Served, dir: string, slower = 1): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
   let report: (s: Seen) => void = () => {}
   const reported = new Promise<Seen>((resolve) => (report = resolve))
   await context.exposeBinding('__benchSeen', (_source, s: Seen) => report(s))
   await context.addInitScript(WATCH)
   const page = await context.newPage()
+  if (slower > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slower })
   // Every request of the page, with the moment it was sent (wall-clock milliseconds, as the
   // mark's epoch); a request cut off when the page closes was sent after the mark.
   const sent: Array<{ url: string; at: Promise<number> }> = []
@@ -86,7 +91,7 @@ export async function run(): Promise<BenchRow[]> {
   const appDir = await builtApp()
   const minDir = join(out, 'minimal')
   await build({ root: join(root, 'bench/minimal'), configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir: minDir, emptyOutDir: true } })
-  const names = ['start-up size, gzip before the splash is drawn', 'start-up time to the splash drawn', 'first contentful paint']
+  const names = ['start-up size, gzip before the splash is drawn', 'start-up time to the splash drawn', 'first contentful paint', `start-up time to the splash drawn (CPU ${SLOWER}× slower)`]
   const browser = await launchChromium()
   if (!browser) return names.map((n) => missing(n, 'no Chromium found'))
   const app = await serveFolder(appDir)
@@ -98,13 +103,15 @@ export async function run(): Promise<BenchRow[]> {
       last[name] = s
       return { bytes: s.bytes, drawn: s.drawn, fcp: s.fcp }
     }
-    const s = await interleave({ app: side('app', app, appDir), minimal: side('minimal', minimal, minDir) }, RUNS)
+    const slow = (site: Served, dir: string) => async () => (await openCold(browser, site, dir, SLOWER)).drawn
+    const s = await interleave({ app: side('app', app, appDir), minimal: side('minimal', minimal, minDir), appSlow: slow(app, appDir), minimalSlow: slow(minimal, minDir) }, RUNS)
     if (process.env.BENCH_VERBOSE) for (const [k, v] of Object.entries(last)) console.log(k, v.files.join(' '))
     const against = 'the minimal Vite + Vue page built in this run'
     return [
       rowOf({ name: names[0], against: `${against}, to its view drawn`, unit: 'bytes', value: s['app.bytes'], yardstick: s['minimal.bytes'], maxRatio: 2 }),
-      rowOf({ name: names[1], against: `${against}, to its view drawn`, unit: 'ms', value: s['app.drawn'], yardstick: s['minimal.drawn'], maxRatio: 1.5 }),
+      rowOf({ name: names[1], against: `${against}, to its view drawn`, unit: 'ms', value: s['app.drawn'], yardstick: s['minimal.drawn'], maxRatio: 1.3 }),
       rowOf({ name: names[2], against: `${against}, its first contentful paint`, unit: 'ms', value: s['app.fcp'], yardstick: s['minimal.fcp'], maxRatio: 1.5 }),
+      rowOf({ name: names[3], against: `${against}, to its view drawn, as slowed`, unit: 'ms', value: s.appSlow, yardstick: s.minimalSlow, maxRatio: 1.3 }),
     ]
   } finally {
     await browser.close()

@@ -581,6 +581,18 @@ export function registerChat(api: Hono, { state }: FamilyContext, control: Hono)
     friend.lastChatContent = last.content
     return c.json({ ok: true, records: branch.records.length })
   })
+  // How many of a branch's newest records its first answer holds: a whole `count`, or null for
+  // the server's own page (a long conversation opened as the server answers it, in turns with
+  // all of it in one answer).
+  control.post('/chat/answer', async (c) => {
+    const { branchId, count } = (await c.req.json()) as { branchId?: number; count?: number | null }
+    const world = chatWorld(state)
+    const branch = typeof branchId === 'number' ? world.branches.get(branchId) : undefined
+    if (!branch || !(count === null || (typeof count === 'number' && Number.isInteger(count) && count >= 1))) return c.json({ ok: false }, 400)
+    if (count === null) world.recordPage.delete(branch.id)
+    else world.recordPage.set(branch.id, count)
+    return c.json({ ok: true })
+  })
   control.post('/chat/replyDelay', async (c) => {
     const { ms } = (await c.req.json()) as { ms?: number }
     if (typeof ms !== 'number' || ms < 0) return c.json({ ok: false }, 400)

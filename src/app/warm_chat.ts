@@ -18,17 +18,35 @@ const pieces: Array<() => Promise<unknown>> = [
   () => import('@/common/util/html'),
   // (its first conversion compiles the markdown converter)
   () => import('@/pages/chat/model/bridge_model').then(({ warmRecordRule }) => warmRecordRule()),
-  () => import('@/pages/chat/chat_view.vue'),
+  // the worker that converts a long conversation's older records, its code loaded and compiled
+  () => import('@/common/util/chat_markup_client').then(({ ChatMarkupWorker }) => ChatMarkupWorker.start()),
+  // (through the router, which then mounts the chat in the task of the tap)
+  () => import('@/router/page_router').then(({ PageRouter }) => PageRouter.preload('/chat')),
+  // the chat page's own code, compiled by a sample frame (which is removed again)
+  () => import('@/pages/chat/chat_page_warmup').then(({ warmChatPage }) => warmChatPage()),
+  // the frame the next chat opens in, loaded and ready
+  keepChatFrame,
   // the condensed face of the chat's model title: loaded on its first use, the frame that draws the
   // title would look up the fallback faces and lay the title out again when the face arrives
   () => document.fonts?.load('12px impact') ?? Promise.resolve(),
 ]
 
+// (only while the main screen is on top: a frame kept behind an open chat would wait for the next one)
+function keepChatFrame(): Promise<void> {
+  if (Nav.current?.name !== '/') return Promise.resolve()
+  return import('@/common/widget/WebFrame/standby').then(({ keepStandby }) => keepStandby('chat', 'CHAT_PAGE_READY'))
+}
+
 const whenIdle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200)
 
+let warmed = false
+
 function loadInTurn(i: number): void {
-  if (i >= pieces.length) return
+  if (i >= pieces.length) {
+    warmed = true
+    return
+  }
   whenIdle(() => {
     pieces[i]().then(
       () => loadInTurn(i + 1),
@@ -37,17 +55,20 @@ function loadInTurn(i: number): void {
   })
 }
 
-/** Loads the chat's code once the main screen (signed in) is on top, now or later. */
+/**
+ * Loads the chat's code once the main screen (signed in) is on top, now or later; each time the
+ * main screen is back on top afterwards (a chat took the frame kept for it), another is kept.
+ */
 export function warmChatOnMain(): void {
   let started = false
-  const stop = watch(
+  watch(
     () => Nav.current?.name,
     (name) => {
-      if (name !== '/' || started) return
-      started = true
-      loadInTurn(0)
-      // (an immediate call comes before `stop` is assigned)
-      queueMicrotask(() => stop())
+      if (name !== '/') return
+      if (!started) {
+        started = true
+        loadInTurn(0)
+      } else if (warmed) whenIdle(() => void keepChatFrame().catch(() => undefined))
     },
     { immediate: true },
   )

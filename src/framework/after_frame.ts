@@ -29,6 +29,28 @@ export function afterNextFrame(fn: () => void, patienceMs = FRAME_PATIENCE_MS): 
 }
 
 /**
+ * Runs `fn` in a task of its own, soon: after what the current task does, and commonly before
+ * the next frame is drawn. Gives a function that cancels it.
+ */
+export function inNextTask(fn: () => void): () => void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      run()
+    }
+    channel.port2.postMessage(null)
+  } else setTimeout(run, 0)
+  return () => (done = true)
+}
+
+/**
  * Runs `fn` when the browser is next idle, or after `timeoutMs` at the latest. Gives a function
  * that cancels it.
  */

@@ -3,7 +3,7 @@
 // a record (most records: paragraphs, emphasis, lists) needs no sanitising, on either side.
 const INERT_MARKUP = /^(?:[^<]|<\/?(?:p|br|em|strong|b|i|u|s|del|code|blockquote|ul|ol|li|hr|h[1-6]|sup|sub|mark|small)>)*$/
 
-function isInertMarkup(html: string): boolean {
+export function isInertMarkup(html: string): boolean {
   return INERT_MARKUP.test(html)
 }
 

@@ -113,7 +113,15 @@ export function decodeJson(text: string): unknown {
  * `toJSON()` method (every server record) is written as what that method gives.
  */
 export function encodeJson(value: unknown): string {
-  const text = losslessStringify(value as never)
+  // The native writer is many times faster and writes the same text; it refuses a bigint, and
+  // only a value holding one takes the exact writer.
+  let text: string | undefined
+  try {
+    text = JSON.stringify(value)
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e
+    text = losslessStringify(value as never)
+  }
   if (text === undefined) throw new TypeError('Value has no JSON form')
   return text
 }

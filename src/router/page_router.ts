@@ -6,7 +6,17 @@ import { Prefs } from '@/platform/preferences'
 
 // 'prompt': signed in and holding a prompt right (the prompt console).
 type Guard = 'auth' | 'login' | 'none' | 'prompt'
-type Loader = () => Promise<Component>
+type Loader = () => Promise<Component> | Component
+
+/**
+ * A page's loader that, once its module has been loaded (by a push or beforehand, see
+ * `PageRouter.preload`), gives the component at once: a push then mounts the page in the task of
+ * the tap itself, with no task of the module loader in between.
+ */
+function kept(load: () => Promise<{ default: Component }>): Loader {
+  let page: Component | undefined
+  return () => page ?? load().then((m) => (page = m.default))
+}
 
 const placeholder = (name: string): Loader => () => import('@/pages/placeholder').then((m) => m.placeholderPage(name))
 
@@ -14,7 +24,7 @@ const placeholder = (name: string): Loader => () => import('@/pages/placeholder'
 const pages: Record<string, Loader> = {
   '/': () => import('@/pages/main/main_view.vue'),
   '/search_friend': () => import('@/pages/chat_list/page/search_friend/search_friend_view.vue'),
-  '/chat': () => import('@/pages/chat/chat_view.vue'),
+  '/chat': kept(() => import('@/pages/chat/chat_view.vue')),
   '/edit_chat_record': () => import('@/pages/chat/page/edit_chat_record/edit_chat_record_view.vue'),
   '/edit_perspective': () => import('@/pages/chat/page/edit_perspective/edit_perspective_view.vue'),
   '/memory_book': () => import('@/pages/memory/memory_view.vue'),
@@ -228,6 +238,10 @@ export const PageRouter = {
   table,
   registerPage(route: string, loader: Loader): void {
     pages[route] = loader
+  },
+  /** Loads the page of `route` ahead of its first push. */
+  async preload(route: string): Promise<void> {
+    await pages[route]?.()
   },
   getAllRouter(): RouteDef[] {
     return PageRouter._normalGroupRouter()

@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
-import { test, expect, pref, route, screen, startOnMain, tabButton, waitRoute } from './fixtures'
+import { test, expect, pref, route, screen, slidesDone, startOnMain, tabButton, waitRoute } from './fixtures'
 
 // An activity as a member meets it: from the explore tab to the list, into the activity's page,
 // and the page's buttons carrying out their commands. What another window posts, and what the
@@ -20,6 +20,7 @@ async function openActivity(page: Page): Promise<Frame> {
   let frame: Frame | undefined
   await expect.poll(() => (frame = page.frames().find((f) => /\/activity\/1\.html\?/.test(f.url())))).toBeTruthy()
   await expect(frame!.getByRole('button', { name: 'Say hello' })).toBeVisible()
+  await slidesDone(page)
   return frame!
 }
 

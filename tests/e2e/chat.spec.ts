@@ -130,6 +130,82 @@ test.describe('a new record', () => {
   })
 })
 
+test.describe('opening a long conversation', () => {
+  // What the chat page's list receives, batch by batch (the records put in in one task), and how
+  // far the newest record moves on the screen once the view is at the bottom: watched from inside
+  // the page, as every frame's script is.
+  const watchOpening = () => {
+    if (!location.pathname.endsWith('/pages/chat/index.html')) return
+    document.addEventListener('DOMContentLoaded', () => {
+      const list = document.getElementById('list')!
+      const scroller = document.getElementById('scroller')!
+      const seen = { batches: [] as number[][], moved: 0, anchored: false }
+      ;(window as unknown as { __opening: typeof seen }).__opening = seen
+      let anchor: number | null = null
+      // (a box put in with its rows and a row put into a box both count each row once)
+      const counted = new Set<Element>()
+      new MutationObserver((changes) => {
+        const ids: number[] = []
+        for (const c of changes) {
+          for (const n of c.addedNodes) {
+            if (!(n instanceof HTMLElement)) continue
+            for (const row of n.classList.contains('msg') ? [n] : [...n.querySelectorAll<HTMLElement>('.msg')]) {
+              if (counted.has(row)) continue
+              counted.add(row)
+              ids.push(Number(row.dataset.id))
+            }
+          }
+        }
+        if (ids.length) seen.batches.push(ids)
+      }).observe(list, { childList: true, subtree: true })
+      new ResizeObserver(() => {
+        const rows = list.getElementsByClassName('msg')
+        if (rows.length === 0) return
+        const at = scroller.getBoundingClientRect().bottom - rows[rows.length - 1].getBoundingClientRect().bottom
+        if (anchor !== null) seen.moved = Math.max(seen.moved, Math.abs(at - anchor))
+        else if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) {
+          anchor = at
+          seen.anchored = true
+        }
+      }).observe(list)
+    })
+  }
+
+  test('draws the newest screenful first and the older records above it in order, the view staying on the newest', async ({ page, app }) => {
+    // (before the app starts: the frame the chat opens in may be loaded ahead, while the main screen idles)
+    await page.context().addInitScript(watchOpening)
+    await startOnMain(page, app)
+    const { records } = (await app.control('chat/seed', { branchId: ARIA.branchId, count: 600 })) as { records: number }
+    const frame = await openConversation(page, ARIA.friendId)
+    await expect(frame.locator('#list .msg')).toHaveCount(records)
+    const ids = (await drawnIds(frame)).map(Number)
+    expect(ids).toEqual([...ids].sort((a, b) => a - b))
+    const seen = (await frame.evaluate('window.__opening')) as { batches: number[][]; moved: number; anchored: boolean }
+    // the first batch is the newest screenful; each later one is older than all before it
+    const first = [...seen.batches[0]].sort((a, b) => a - b)
+    expect(first.length).toBeGreaterThanOrEqual(10)
+    expect(first).toEqual(ids.slice(-first.length))
+    for (let i = 1; i < seen.batches.length; i++) expect(Math.max(...seen.batches[i])).toBeLessThan(Math.min(...seen.batches.slice(0, i).flat()))
+    expect(seen.batches.length).toBeGreaterThan(1)
+    expect(seen.anchored).toBe(true)
+    expect(seen.moved).toBeLessThanOrEqual(1)
+    await expect.poll(() => frame.locator('#scroller').evaluate((s) => s.scrollHeight - s.scrollTop - s.clientHeight)).toBeLessThan(2)
+  })
+
+  test('leaves the conversations tab\'s animations at rest while the chat covers it, and runs them again after', async ({ page, app }) => {
+    await startOnMain(page, app)
+    const running = () => page.evaluate(() => document.querySelector('.nav-page')!.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)
+    // (the conversations' rings turn once the list is drawn)
+    await expect.poll(running).toBeGreaterThan(0)
+    await openConversation(page, ARIA.friendId)
+    await expect(page.locator('.nav-page--parked')).toHaveCount(1)
+    expect(await running()).toBe(0)
+    await tapBack(page)
+    await waitRoute(page, '/')
+    await expect.poll(running).toBeGreaterThan(0)
+  })
+})
+
 test.describe('the app bar', () => {
   test('records scrolled up leave at its edge: none of them shows through the see-through bar', async ({ page, app }) => {
     await startOnMain(page, app)
@@ -155,7 +231,8 @@ test.describe('leaving the chat', () => {
       const { Nav } = window.__bramo!
       const web = document.querySelector('iframe[data-page="chat"]')!
       const kept = await Nav.onBackButton()
-      const at0 = { route: Nav.current?.name, hidden: getComputedStyle(web).display === 'none', kept }
+      // (hidden itself or by the place it was moved into)
+      const at0 = { route: Nav.current?.name, hidden: !web.checkVisibility(), kept }
       await new Promise((r) => setTimeout(r, 100))
       const at100 = Nav.current?.name
       await new Promise((r) => setTimeout(r, 150))

@@ -256,17 +256,21 @@ export const conversationRow = (page: Page, friendId: number) => screen(page, 'c
 
 /**
  * Waits until no page is sliding: a tap inside a framed page lands where the frame was when the
- * tap was aimed, and a frame that slides in moves under it.
+ * tap was aimed, and a frame that slides in moves under it; and while a page slides, a shield
+ * over the pages takes every tap, which the browser's checks before a click see over the app's
+ * own elements but not over a framed page's.
  */
-export const slidesDone = (page: Page) => expect(page.locator('.nav-push-enter-active, .nav-pop-enter-active, .nav-push-leave-active, .nav-pop-leave-active')).toHaveCount(0)
+export const slidesDone = (page: Page) =>
+  expect(page.locator('.nav-view--sliding, .nav-push-enter-active, .nav-pop-enter-active, .nav-push-leave-active, .nav-pop-leave-active')).toHaveCount(0)
 
 /** The chat page's frame on top, once it has drawn a record. */
 export async function chatFrame(page: Page): Promise<Frame> {
   await waitRoute(page, '/chat')
   // a chat left just before is gone once its page has slid out
   await expect(page.locator('iframe[data-page="chat"]')).toHaveCount(1)
-  let frame: Frame | undefined
-  await expect.poll(() => (frame = page.frames().find((f) => f.url().endsWith('/pages/chat/index.html')))).toBeTruthy()
+  // (the chat's own frame: the main screen may hold another of the page, loaded ahead for the next chat)
+  let frame: Frame | undefined | null
+  await expect.poll(async () => (frame = await (await page.locator('iframe[data-page="chat"]').elementHandle())?.contentFrame())?.url().endsWith('/pages/chat/index.html')).toBe(true)
   await expect(frame!.locator('#list .msg')).not.toHaveCount(0)
   // a long list is drawn newest first in slices: the list is busy until it is whole
   await expect(frame!.locator('#list[aria-busy="true"]')).toHaveCount(0)

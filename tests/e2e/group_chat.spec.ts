@@ -1,4 +1,4 @@
-import { test, expect, screen, startSignedIn, tapBack, touchDrag, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, screen, slidesDone, startSignedIn, tapBack, touchDrag, waitRoute, type AppHelpers } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
 // A group room as a new member uses it: joined from the conversations tab, another member's
@@ -30,6 +30,8 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 
 /** Pulls the list past its oldest end (its top). */
 async function pullOldest(page: Page): Promise<void> {
+  // (a touch while the room still slides in is the slide's shield's)
+  await slidesDone(page)
   await list(page).evaluate((el) => (el.scrollTop = -el.scrollHeight))
   const b = (await list(page).boundingBox())!
   await touchDrag(page, { x: b.x + b.width / 2, y: b.y + 120 }, { x: b.x + b.width / 2, y: b.y + 320 })

@@ -8,7 +8,11 @@ import { giveFocusBack } from '@/common/dialog/dialog_focus'
 export function dropFocus(field: HTMLElement | null | undefined): void {
   if (!field) return
   field.blur()
-  if (document.activeElement && document.activeElement !== document.body) return
   const page = field.closest<HTMLElement>('.nav-page')
+  // The focus elsewhere in the app stays there (a dialog's, say); left on the page this one slid
+  // over (the tap that opened it), it would fall back to the document once that page is parked.
+  const active = document.activeElement
+  const activePage = active?.closest('.nav-page')
+  if (active && active !== document.body && (!activePage || activePage === page)) return
   if (page && !page.inert) giveFocusBack(null, page)
 }

@@ -1,18 +1,10 @@
-import { Marked } from 'marked'
 import * as StringExt from '@/common/extension/string_ext'
 import { HtmlUnescape } from './html_entities'
+import { chatMarkup, markdownToHtml } from './chat_markup'
 import { sanitizeHtml } from '@/protocol/sanitize'
 import { safeHtml } from '@/protocol/inert_markup'
 
 export { HtmlUnescape }
-
-// GitHub Flavored Markdown; special characters of text and code come out as entities, raw HTML
-// passes through. A private instance, so options set elsewhere on the shared one do not leak in.
-const markdown = new Marked({ gfm: true, breaks: false })
-
-function markdownToHtml(text: string): string {
-  return markdown.parse(text, { async: false }) as string
-}
 
 const sharedUnescape = new HtmlUnescape()
 
@@ -20,7 +12,6 @@ const MARKDOWN_SIGNS =
   /(^|\n)(#{1,6}\s)|(\*\*.*?\*\*)|(\*[^*\n]+\*)|(```[\s\S]*?```)|(`[^`\n]+`)|(!?\[.*?\]\(.*?\))|(^|\n)\s*[-*+]\s+|(^|\n)\s*\d+\.\s+|(^|\n)>\s+|(^|\n)(---|\*\*\*)/m
 const BASIC_ENTITY = /&(lt|gt|amp|quot|apos);/
 const XML_DECLARATION = /<\?xml[^>]*\?>/i
-const PARAGRAPH_END = /<\/p>\s*\n/g
 
 export const HtmlUtils = {
   /**
@@ -30,9 +21,7 @@ export const HtmlUtils = {
    * are, is left as it is: the sanitiser would keep all of it).
    */
   chatParse(text: string, br: boolean): string {
-    let html = sharedUnescape.convert(markdownToHtml(text))
-    if (br) html = html.replace(PARAGRAPH_END, '</p><br>')
-    return safeHtml(html, sanitizeHtml)
+    return safeHtml(chatMarkup(text, br), sanitizeHtml)
   },
 
   /** A long text of the character card as HTML (markdown only when it holds markdown), sanitised. */

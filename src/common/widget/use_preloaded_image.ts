@@ -1,5 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { ImagePreloadService } from '@/common/util/image'
+import { afterNextFrame } from '@/framework'
 
 export type PictureState = 'loading' | 'ready' | 'failed'
 
@@ -25,8 +26,9 @@ export function usePreloadedImage(url: () => string): PreloadedImage {
   let alive = true
 
   onMounted(() => {
-    const nextFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 0)
-    nextFrame(() => {
+    // (in a task after the frame, not in it: a picture already preloaded is drawn by a render
+    // that would otherwise lengthen that frame)
+    afterNextFrame(() => {
       if (!alive) return
       const address = url()
       void ImagePreloadService.instance.preload(address).then((ok) => {

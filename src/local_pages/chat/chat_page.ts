@@ -64,6 +64,19 @@ const ROW_ESTIMATE = 72
  */
 export const SLICE_ROWS = 4
 const SLICE_MS = 3
+/**
+ * A new list's newest records, a phone screen's worth, are drawn in the task of the message
+ * itself: the screen shows the end of the conversation as soon as it can, however long the
+ * conversation is, and the frame that first shows it lays out no more than a screen's worth.
+ */
+export const SCREEN_ROWS = 12
+/**
+ * Boxes of older records drawn above a view that follows the newest record are held out of the
+ * document, and put in once nothing more waits or after this long: every change of the document
+ * costs a frame of the whole screen, the app's too, so a long history goes in a few times rather
+ * than once a slice.
+ */
+export const HOLD_MS = 100
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint'
@@ -140,6 +153,11 @@ export class ChatPage {
   private pullShown: { show: boolean; text: string; loading: boolean } | null = null
   /** Messages that came while a list was being drawn in slices; they follow it in order. */
   private waiting: unknown[] | null = null
+  /** Boxes drawn above the list and not put in yet, oldest first (see HOLD_MS), and since when. */
+  private held: HTMLElement[] = []
+  private heldSince = 0
+  /** How deep the handling of waiting messages is (a draw it starts may end inside it). */
+  private draining = 0
 
   constructor(
     private readonly doc: Document,
@@ -184,6 +202,29 @@ export class ChatPage {
         }
       }).observe(this.list, { childList: true })
     }
+  }
+
+  /**
+   * Lays out a sample row of each side out of sight, and takes it away: the first layout of text in
+   * a document costs the engine more than any later one.
+   */
+  layOutSample(): void {
+    const sample = this.doc.createElement('div')
+    sample.setAttribute('aria-hidden', 'true')
+    sample.style.cssText = 'position:absolute;left:0;right:0;top:0;visibility:hidden;pointer-events:none'
+    for (const side of ['msg--bot', 'msg--user']) {
+      const row = this.doc.createElement('div')
+      row.className = `msg ${side}`
+      const bubble = this.doc.createElement('div')
+      bubble.className = 'bubble'
+      // (a text of the page's own, not a record)
+      bubble.innerHTML = '<p><em>Mm.</em> "Go on."</p><br>'
+      row.append(bubble)
+      sample.append(row)
+    }
+    this.scroller.append(sample)
+    void sample.offsetHeight
+    sample.remove()
   }
 
   /** The records on the page, oldest first (for tests and the app's checks). */
@@ -315,42 +356,60 @@ export class ChatPage {
       seen.add(key)
       return true
     })
+    this.held = []
     this.list.replaceChildren()
     this.stopFetching()
-    this.drawAbove(fresh, () => this.scrollToBottom())
+    this.drawAbove(fresh, () => this.scrollToBottom(), SCREEN_ROWS, true)
     this.updatePull()
     this.scrollToBottom()
   }
 
   /**
-   * Draws `records` (oldest first) above what the list shows, in slices of SLICE_ROWS from the
-   * newest back, the first at once and each further one in a task of its own; `afterSlice` runs
-   * after each. The boxes are those `chunksOf` would make, filled from their ends. Messages that
-   * come meanwhile wait for the last slice; until then the list is marked busy.
+   * Draws `records` (oldest first) above what the list shows, in slices from the newest back:
+   * the first, of `firstRows` at least, at once, and each further one, of SLICE_ROWS at least, in
+   * a task of its own; `afterSlice` runs after each that changed the document. The boxes are
+   * those `chunksOf` would make, filled from their ends: those begun in a new list's first slice
+   * (`showFirst`) go in at once, the others are held out of the document (see HOLD_MS). Messages
+   * that come meanwhile wait for the last slice; until then the list is marked busy.
    */
-  private drawAbove(records: readonly PageRecord[], afterSlice: () => void): void {
+  private drawAbove(records: readonly PageRecord[], afterSlice: () => void, firstRows = SLICE_ROWS, showFirst = false): void {
     const boxes: HTMLElement[] = []
+    let first = showFirst
     const boxOf = (i: number): HTMLElement => {
       const at = Math.floor(i / CHUNK)
       let box = boxes[at]
       if (!box) {
         box = boxes[at] = this.newChunk(Math.min(CHUNK, records.length - at * CHUNK))
-        this.list.prepend(box)
+        if (first) {
+          box.classList.add('chunk--shown')
+          this.list.prepend(box)
+        } else {
+          if (this.held.length === 0) this.heldSince = this.now()
+          this.held.unshift(box)
+        }
       }
       return box
     }
     let next = records.length - 1
+    let rows = firstRows
     const slice = () => {
       const fresh: Row[] = []
       const start = this.now()
-      for (let n = 0; next >= 0 && (n < SLICE_ROWS || !this.sliceOver(start)); n++, next--) {
+      let shown = false
+      for (let n = 0; next >= 0 && (n < rows || !this.sliceOver(start)); n++, next--) {
         const row = this.buildRow(records[next])
-        boxOf(next).prepend(row.el)
+        const box = boxOf(next)
+        box.prepend(row.el)
+        shown ||= box.isConnected
         this.byKey.set(row.key, row)
         fresh.push(row)
       }
       this.rows.unshift(...fresh.reverse())
-      afterSlice()
+      first = false
+      if (this.held.length > 0 && this.now() - this.heldSince >= HOLD_MS) this.putHeld()
+      // (a slice held out of the document changes nothing on the screen: it asks for no frame)
+      if (shown) afterSlice()
+      rows = SLICE_ROWS
       if (next >= 0) {
         // (assistive technology waits for a busy list to be whole)
         if (!this.waiting) this.list.setAttribute('aria-busy', 'true')
@@ -376,21 +435,38 @@ export class ChatPage {
     const waiting = this.waiting ?? []
     this.waiting = null
     let handled = fresh ? 0 : 1
-    while (waiting.length) {
-      if (this.waiting) {
-        ;(this.waiting as unknown[]).push(...waiting.splice(0))
-        return
+    this.draining++
+    try {
+      while (waiting.length) {
+        if (this.waiting) {
+          ;(this.waiting as unknown[]).push(...waiting.splice(0))
+          return
+        }
+        if (handled > 0 && this.sliceOver(start)) {
+          this.waiting = waiting
+          this.list.setAttribute('aria-busy', 'true')
+          this.inNextTask(() => this.drainWaiting(this.now(), true))
+          return
+        }
+        this.handleChatMessage(waiting.shift())
+        handled++
       }
-      if (handled > 0 && this.sliceOver(start)) {
-        this.waiting = waiting
-        this.list.setAttribute('aria-busy', 'true')
-        this.inNextTask(() => this.drainWaiting(this.now(), true))
-        return
-      }
-      this.handleChatMessage(waiting.shift())
-      handled++
+      // (a draw that ends inside this loop finds nothing waiting, but the loop has more)
+      if (this.draining > 1) return
+      this.putHeld()
+      this.list.removeAttribute('aria-busy')
+    } finally {
+      this.draining--
     }
-    this.list.removeAttribute('aria-busy')
+  }
+
+  /** Puts the held boxes in, above what the list shows (those emptied meanwhile left out). */
+  private putHeld(): void {
+    if (this.held.length === 0) return
+    const boxes = this.held.filter((box) => box.childElementCount > 0)
+    this.held = []
+    this.list.prepend(...boxes)
+    if (this.stuckToBottom) this.scrollToBottom()
   }
 
   /** The page's clock, in ms. */
@@ -422,6 +498,7 @@ export class ChatPage {
       this.updatePull()
       return
     }
+    this.putHeld()
     const fresh = older.map((r) => this.buildRow(r))
     const before = this.scroller.scrollHeight
     const top = this.scroller.scrollTop

@@ -31,5 +31,9 @@ applyFrameLanguage()
 postToHost('CHAT_PAGE_READY')
 
 // The sanitiser is built on its first use, a few milliseconds; built in a task of its own right
-// after the page has said it is ready, it is not part of drawing the app's first list.
+// after the page has said it is ready, it is not part of drawing the app's first list. The first
+// layout of text in a new document costs a few milliseconds too, whatever it lays out: paid on a
+// sample out of sight, in a task of its own while the app prepares the records, it is no part of
+// the frame that first shows them.
 nextTaskOf(() => sanitizeHtml('<p title="">.</p>'))
+nextTaskOf(() => page.layOutSample())

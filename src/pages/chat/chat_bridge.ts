@@ -11,6 +11,7 @@ import { chatHub } from './chat_hub'
 import { chatDataPayload, dispatchRecordClick, isFirstRecord, isJsonContent, isRecordClick, pageColours, pageTitles, recordOfClick, templateOf, toBridge, type ChatLook, type PageActions } from './model/bridge_model'
 import { PageOutbox, type OutboxOptions } from './page_outbox'
 import { cardPayload, CardPictures, openCardTag } from '@/common/util/card_data'
+import { ChatMarkupWorker, type MarkupConverter } from '@/common/util/chat_markup_client'
 import { screenMetrics } from '@/common/util/screen_metrics'
 
 // The chat's tests and callers still find the tag id helper here.
@@ -30,11 +31,21 @@ export class ChatBridge {
   private readonly cardPictures = new CardPictures(() => this.sendDataToWebView())
   /** The chapter whose details have been answered (so its template, or the lack of one, is known). */
   private storyDetailSettledFor: Id | null = null
+  /**
+   * What the last whole list posted to the page was drawn from: the same records under a chapter
+   * that draws them the same need only the settings (a chapter's details come after the records).
+   */
+  private lastDraw: { records: readonly ChatEntity[]; greeting: string; template: string | null } | null = null
 
+  /**
+   * `markup` converts the records of a long list after its newest page off the main thread (the
+   * record markup worker by default).
+   */
   constructor(
     private readonly ctx: ChatContext,
     private readonly actions: PageActions,
     slices?: OutboxOptions['slices'],
+    private readonly markup: MarkupConverter = ChatMarkupWorker.convert,
   ) {
     this.outbox = new PageOutbox({
       post: (message) => this.chatWebController?.post(message),
@@ -112,12 +123,12 @@ export class ChatBridge {
     const token = this.ctx.branch.token
     this.outbox.postConverted(
       records,
-      (r) => toBridge(r, story, { first: isFirstRecord(r, story), delete: deletable, remove: -1 }),
+      (r, _i, html?: string) => toBridge(r, story, { first: isFirstRecord(r, story), delete: deletable, remove: -1 }, html),
       (converted, chunk) => {
         const messages = converted.reverse()
         return chunk === 0 ? first(messages) : { type: 'UPDATE_OLD_CHAT_DATA', payload: { messages } }
       },
-      { replaces, valid: () => this.ctx.branch.isCurrent(token) },
+      { replaces, valid: () => this.ctx.branch.isCurrent(token), helper: (chunk) => this.markup(chunk.map((r) => ({ text: r.content, br: r.role === 'ASSISTANT' }))) },
     )
   }
 
@@ -133,6 +144,13 @@ export class ChatBridge {
     const records = this.state.records.value
     if (records.length === 0 && !options.redrawEmpty) return
     if (this.mustHoldJson(records)) return
+    const story = this.state.currentStory.value
+    const draw = { records, greeting: story?.greeting ?? '', template: templateOf(story) }
+    if (this.drawnAlike(draw)) {
+      this.sendChatInfoToWebView()
+      return
+    }
+    this.lastDraw = draw
     this.postRecords(
       records,
       records.length > 1,
@@ -142,6 +160,16 @@ export class ChatBridge {
       },
       true,
     )
+  }
+
+  /** Whether `next` would draw the records of the last whole list exactly as they were drawn. */
+  private drawnAlike(next: NonNullable<ChatBridge['lastDraw']>): boolean {
+    const last = this.lastDraw
+    if (!last || last.records !== next.records) return false
+    // (a template fills the records whose text is JSON; the greeting marks the opening line)
+    if (last.template !== next.template && next.records.some(isJsonContent)) return false
+    if (last.greeting !== next.greeting && next.records.some((r) => !r.greeting && (r.content === last.greeting || r.content === next.greeting))) return false
+    return true
   }
 
   /** The settings-only redraw, after the conversation's background changed. */
@@ -222,6 +250,8 @@ export class ChatBridge {
         this.actions.fetchOlder()
         return
       case 'CHAT_PAGE_READY':
+        // (a page that says it is ready shows nothing yet, whatever it was sent before)
+        this.lastDraw = null
         this.sendChatDataToWebView()
         return
       case 'INFO_PAGE_READY':

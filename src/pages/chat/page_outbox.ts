@@ -3,11 +3,13 @@ import { logger } from '@/common/util/logger'
 
 // What the chat posts to its page, in the order it was asked for. Turning a record into what the
 // page draws (markdown to sanitised HTML) takes about a tenth of a millisecond, so a conversation
-// of a thousand records would hold the main thread for well over a hundred: a long list is
-// converted in slices of half a millisecond with the thread given back between them, and posted
-// in chunks the size of a server page, newest first, so that the page shows the end of the
-// conversation at once and no single message takes long to encode or to draw. Whatever is asked
-// for meanwhile waits behind it, so the page still gets everything in order.
+// of a thousand records would hold the main thread for well over a hundred. A long list is posted
+// in chunks the size of a server page, newest first: the newest chunk converted and posted at
+// once, so that the page shows the end of the conversation as soon as a short one would, and the
+// rest converted by a helper off the main thread (the record markup worker) while the page draws,
+// or, without one, in slices of half a millisecond with the thread given back between them. No
+// single message takes long to encode or to draw. Whatever is asked for meanwhile waits behind
+// it, so the page still gets everything in order.
 
 /** A list this long (a page of the server's answer, or the device's cache) is converted at once. */
 export const AT_ONCE = 20
@@ -69,6 +71,12 @@ export async function mapInSlices<T, R>(items: readonly T[], convert: (item: T, 
   return out
 }
 
+/**
+ * Does the heavy part of converting a chunk of items elsewhere: gives, per item, what `convert`
+ * then finishes at once, or null when it cannot (the chunk is then converted here in slices).
+ */
+export type ChunkHelper<T, P> = (chunk: readonly T[]) => Promise<P[]> | null
+
 interface Job {
   /** Jobs of a kind that replace what the page shows: a later one makes an earlier one moot. */
   replaces: boolean
@@ -114,14 +122,16 @@ export class PageOutbox {
   /**
    * Posts what `build` makes of `items` converted one by one: a list of up to `AT_ONCE` as one
    * message (at once while nothing waits), a longer one in chunks of `AT_ONCE`, in order, `build`
-   * told each chunk's number. Posting the chunks apart keeps each message's encoding, and the
-   * page's drawing of it, as short as a page of the server's answer.
+   * told each chunk's number: the first converted and posted at once (when its turn comes), the
+   * others after their conversion, by `helper` when it is given and can, else in slices. Posting
+   * the chunks apart keeps each message's encoding, and the page's drawing of it, as short as a
+   * page of the server's answer.
    */
-  postConverted<T, R>(
+  postConverted<T, R, P = never>(
     items: readonly T[],
-    convert: (item: T, index: number) => R,
+    convert: (item: T, index: number, helped?: P) => R,
     build: (converted: R[], chunk: number) => PageMessage | null,
-    { replaces = false, valid = () => true }: { replaces?: boolean; valid?: () => boolean } = {},
+    { replaces = false, valid = () => true, helper }: { replaces?: boolean; valid?: () => boolean; helper?: ChunkHelper<T, P> } = {},
   ): void {
     const job: Job = {
       replaces,
@@ -129,28 +139,47 @@ export class PageOutbox {
       dropped: false,
       run: (sliced, post) => {
         if (!sliced) {
-          const message = build(items.map(convert), 0)
+          const message = build(items.map((item, i) => convert(item, i)), 0)
           if (message) post(message)
           return
         }
-        return this.postInChunks(job, items, convert, build, post)
+        return this.postInChunks(job, items, convert, build, post, helper)
       },
     }
     this.enqueue(job, items.length > AT_ONCE)
   }
 
-  private async postInChunks<T, R>(job: Job, items: readonly T[], convert: (item: T, index: number) => R, build: (converted: R[], chunk: number) => PageMessage | null, post: (message: PageMessage) => void): Promise<void> {
+  private async postInChunks<T, R, P>(
+    job: Job,
+    items: readonly T[],
+    convert: (item: T, index: number, helped?: P) => R,
+    build: (converted: R[], chunk: number) => PageMessage | null,
+    post: (message: PageMessage) => void,
+    helper: ChunkHelper<T, P> | undefined,
+  ): Promise<void> {
     const { yielder = yieldToMain, ...slices } = this.options.slices ?? {}
     const cancelled = () => job.dropped || !job.valid() || this.options.closed()
-    // an empty list is one (empty) chunk all the same
-    const chunks = Math.max(1, Math.ceil(items.length / AT_ONCE))
-    for (let chunk = 0; chunk < chunks; chunk++) {
+    const chunkOf = (chunk: number) => items.slice(chunk * AT_ONCE, (chunk + 1) * AT_ONCE)
+    const first = build(chunkOf(0).map((item, i) => convert(item, i)), 0)
+    if (first) post(first)
+    const chunks = Math.ceil(items.length / AT_ONCE)
+    // every chunk is asked of the helper at once: it works through them while the page draws
+    const helped: Array<Promise<P[] | null> | null> = []
+    for (let chunk = 1; chunk < chunks; chunk++) helped.push(helper?.(chunkOf(chunk))?.catch(() => null) ?? null)
+    for (let chunk = 1; chunk < chunks; chunk++) {
       const from = chunk * AT_ONCE
-      const converted = await mapInSlices(items.slice(from, from + AT_ONCE), (item, i) => convert(item, from + i), { ...slices, yielder, cancelled })
-      if (!converted) return
-      // the encoding of the message is a task of its own too
-      await yielder()
+      const part = chunkOf(chunk)
+      const done = await helped[chunk - 1]
       if (cancelled()) return
+      let converted: R[] | null
+      if (done) converted = part.map((item, i) => convert(item, from + i, done[i]))
+      else {
+        converted = await mapInSlices(part, (item, i) => convert(item, from + i), { ...slices, yielder, cancelled })
+        if (!converted) return
+        // the encoding of the message is a task of its own too
+        await yielder()
+        if (cancelled()) return
+      }
       const message = build(converted, chunk)
       if (message) post(message)
     }

@@ -4,6 +4,7 @@ import { Get, Nav } from '@/framework'
 import { ChatBridge, tagIdOf } from '@/pages/chat/chat_bridge'
 import { bubbleRgba, chatDataPayload, isFirstRecord, toBridge, CHAT_PAGE_VALIDATORS, type ChatLook } from '@/pages/chat/model/bridge_model'
 import { AT_ONCE, mapInSlices, PageOutbox } from '@/pages/chat/page_outbox'
+import { HtmlUtils } from '@/common/util/html'
 import type { PageMessage } from '@/common/widget/WebFrame/web_frame_channel'
 import { ARIA, ChatHarness, manualYield, partContext, RecordingFrame, until } from './harness'
 
@@ -203,7 +204,7 @@ describe('a record whose text is JSON in a chapter without a template', () => {
     // the chapter's details are still on their way: a template may yet come
     expect(frame.of('UPDATE_CHAT_DATA')).toHaveLength(0)
     await until(() => frame.of('UPDATE_CHAT_DATA').length > 0)
-    const drawn = frame.of('UPDATE_CHAT_DATA').at(-1)!.payload as Drawn
+    const drawn = frame.draws().at(-1)!.payload as Drawn
     const json = drawn.messages.find((m) => m.content.includes('mood'))!
     expect(json.isBeautify).toBe(false)
     expect(json.content).toBe('<p>{"mood": "calm", "n": 3}</p>\n')
@@ -249,7 +250,7 @@ describe('the page outbox', () => {
   const list = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
   const draw = (items: number[]) => ({ type: 'DRAW', payload: items })
 
-  it('posts a short list at once, and a long one in chunks after their slices, with what was asked meanwhile after it in order', async () => {
+  it('posts a short list at once, and of a long one its newest chunk at once and the rest after their slices, with what was asked meanwhile after it in order', async () => {
     const { y, posted, outbox } = make()
     const chunked = (items: number[], chunk: number) => ({ type: `CHUNK ${chunk}`, payload: items })
     outbox.postConverted(list(AT_ONCE), (n) => n, chunked)
@@ -258,28 +259,52 @@ describe('the page outbox', () => {
     outbox.postConverted(list(2 * AT_ONCE + 1), (n) => -n, chunked, { replaces: true })
     outbox.post({ type: 'AFTER' })
     outbox.postConverted([7], (n) => n, draw)
-    expect(posted).toEqual([])
+    const negated = list(2 * AT_ONCE + 1).map((n) => -n)
+    expect(posted).toEqual([chunked(negated.slice(0, AT_ONCE), 0)])
     expect(outbox.busy).toBe(true)
     await y.drain()
-    const negated = list(2 * AT_ONCE + 1).map((n) => -n)
     expect(posted).toEqual([chunked(negated.slice(0, AT_ONCE), 0), chunked(negated.slice(AT_ONCE, 2 * AT_ONCE), 1), chunked(negated.slice(2 * AT_ONCE), 2), { type: 'AFTER' }, draw([7])])
     expect(outbox.busy).toBe(false)
+  })
+
+  it('converts the chunks after the first through the helper, all asked at once, and by itself those the helper cannot', async () => {
+    const { y, posted, outbox } = make()
+    const asked: number[][] = []
+    const answers: Array<(v: string[]) => void> = []
+    const helper = (chunk: readonly number[]) => {
+      asked.push([...chunk])
+      // (the third chunk fails on the helper's side)
+      if (asked.length === 2) return Promise.reject(new Error('gone'))
+      return new Promise<string[]>((resolve) => answers.push(resolve))
+    }
+    const convert = (n: number, _i: number, helped?: string) => helped ?? `here ${n}`
+    outbox.postConverted(list(4 * AT_ONCE), convert, (converted, chunk) => ({ type: `CHUNK ${chunk}`, payload: converted }), { helper })
+    expect(posted.map((m) => m.type)).toEqual(['CHUNK 0'])
+    expect(asked).toEqual([list(4 * AT_ONCE).slice(AT_ONCE, 2 * AT_ONCE), list(4 * AT_ONCE).slice(2 * AT_ONCE, 3 * AT_ONCE), list(4 * AT_ONCE).slice(3 * AT_ONCE)])
+    answers[0](list(AT_ONCE).map((n) => `helped ${n}`))
+    answers[1](list(AT_ONCE).map((n) => `helped late ${n}`))
+    await y.drain()
+    const payloads = posted.map((m) => m.payload as string[])
+    expect(payloads[0]).toEqual(list(AT_ONCE).map((n) => `here ${n}`))
+    expect(payloads[1]).toEqual(list(AT_ONCE).map((n) => `helped ${n}`))
+    expect(payloads[2]).toEqual(list(4 * AT_ONCE).slice(2 * AT_ONCE, 3 * AT_ONCE).map((n) => `here ${n}`))
+    expect(payloads[3]).toEqual(list(AT_ONCE).map((n) => `helped late ${n}`))
   })
 
   it('drops a full redraw that a later one makes moot, work whose branch was left, and everything once closed', async () => {
     const { y, posted, outbox, close } = make()
     let shown = true
-    outbox.postConverted(list(30), (n) => n, () => ({ type: 'FIRST' }), { replaces: true })
+    outbox.postConverted(list(30), (n) => n, (_, chunk) => ({ type: `FIRST ${chunk}` }), { replaces: true })
     outbox.postConverted(list(30), (n) => n, () => ({ type: 'STALE' }), { valid: () => shown })
     outbox.postConverted(list(30), (n) => n, (_, chunk) => ({ type: `SECOND ${chunk}` }), { replaces: true })
-    await y.step()
     shown = false
     await y.drain()
-    expect(posted.map((m) => m.type)).toEqual(['SECOND 0', 'SECOND 1'])
+    // (the first redraw's newest chunk went out at once, before the second was asked for)
+    expect(posted.map((m) => m.type)).toEqual(['FIRST 0', 'SECOND 0', 'SECOND 1'])
     close()
     outbox.post({ type: 'LATE' })
     outbox.postConverted(list(3), (n) => n, () => ({ type: 'LATE' }))
-    expect(posted).toHaveLength(2)
+    expect(posted).toHaveLength(3)
   })
 })
 
@@ -297,18 +322,71 @@ describe('the bridge on its own', () => {
     return { ctx, y, bridge, frame }
   }
 
-  it('draws a long conversation from its newest page back, each page oldest first, and a reply asked for meanwhile after it', async () => {
+  it('draws a long conversation from its newest page back, each page oldest first, the newest at once, and a reply asked for meanwhile after it', async () => {
     const { ctx, y, bridge, frame } = make()
     ctx.state.records.value = records(60)
     bridge.sendChatDataToWebView()
     bridge.sendLastChatToWebView(ChatEntity.fromJson({ id: 61, role: 'ASSISTANT', content: 'newest' }))
-    expect(frame.sent).toEqual([])
+    expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA'])
     await y.drain()
     expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA', 'UPDATE_LAST_CHAT_DATA'])
     const pages = frame.sent.slice(0, 3).map((m) => (m.payload as { messages: Array<{ id: number; content: string }> }).messages)
     expect(pages.map((p) => p.map((m) => m.id))).toEqual([ids(41, 60), ids(21, 40), ids(1, 20)])
     expect(pages[0][0].content).toContain('<em>record</em>')
     expect(frame.sent[0].payload).toMatchObject({ hasFirst: false, fontSize: expect.any(Number) })
+  })
+
+  it('has the older pages converted by its markup converter as the record rule would, and converts them itself when the converter fails', async () => {
+    const rule = (r: ChatEntity) => toBridge(r, null, { first: false, delete: true, remove: -1 }).content
+    for (const failing of [false, true]) {
+      const ctx = partContext()
+      const y = manualYield()
+      const asked: Array<{ text: string; br: boolean }> = []
+      const converter = (items: ReadonlyArray<{ text: string; br: boolean }>) => {
+        asked.push(...items)
+        return failing ? Promise.reject(new Error('gone')) : Promise.resolve(items.map((i) => HtmlUtils.chatParse(i.text, i.br)))
+      }
+      const bridge = new ChatBridge(ctx, actions(), { yielder: y.yielder, sliceMs: 0 }, converter)
+      const frame = new RecordingFrame()
+      bridge.onChatWebCreated(frame)
+      const held = records(45)
+      ctx.state.records.value = held
+      bridge.sendChatDataToWebView()
+      await y.drain()
+      // (the newest page is converted here, at once: it is not asked of the converter)
+      expect(asked.map((a) => a.text)).toEqual(held.slice(20).map((r) => r.content))
+      expect(asked.map((a) => a.br)).toEqual(held.slice(20).map((r) => r.role === 'ASSISTANT'))
+      const drawn = frame.sent.flatMap((m) => (m.payload as { messages: Array<{ id: number; content: string }> }).messages)
+      expect(drawn.map((m) => m.id)).toEqual([...ids(26, 45), ...ids(6, 25), ...ids(1, 5)])
+      expect(drawn.map((m) => m.content)).toEqual([...held.slice(0, 20).reverse(), ...held.slice(20, 40).reverse(), ...held.slice(40).reverse()].map(rule))
+    }
+  })
+
+  it('redraws only the settings when a chapter changes nothing its records are drawn from, the whole list when it does', async () => {
+    const { ctx, y, bridge, frame } = make()
+    ctx.state.records.value = records(3)
+    const drawn = () => frame.sent.map((m) => Object.hasOwn(m.payload as object, 'messages'))
+    bridge.sendChatDataToWebView()
+    // the chapter's details arrive: its greeting is none of the records, its description is new
+    ctx.state.currentStory.value = StoryEntity.fromJson({ id: 1, greeting: 'Hello there.', description: 'A harbour at dusk.' })
+    bridge.sendChatDataToWebView()
+    expect(drawn()).toEqual([true, false])
+    expect(frame.sent[1].payload).toMatchObject({ desc: 'A harbour at dusk.' })
+    // a greeting that is a record's text makes that record the opening line; a template draws JSON records
+    ctx.state.currentStory.value = StoryEntity.fromJson({ id: 1, greeting: '*record* 2' })
+    bridge.sendChatDataToWebView()
+    // (known to have no template: the JSON record is drawn as text)
+    bridge.storySettled(1)
+    ctx.state.records.value = [record({ id: 9, role: 'ASSISTANT', content: '{"t":"x"}' }), ...records(2)]
+    bridge.sendChatDataToWebView()
+    ctx.state.currentStory.value = StoryEntity.fromJson({ id: 1, greeting: '*record* 2', greetingHtmlTemplate: TEMPLATE })
+    bridge.sendChatDataToWebView()
+    // new records are drawn whole, and so is a page that says it is ready again
+    ctx.state.records.value = records(4)
+    bridge.sendChatDataToWebView()
+    bridge.processingDataAction({ type: 'CHAT_PAGE_READY' })
+    await y.drain()
+    expect(drawn()).toEqual([true, false, true, true, true, true, true])
   })
 
   it('draws the list for a page still starting once, when the page says it is ready', async () => {
@@ -325,18 +403,18 @@ describe('the bridge on its own', () => {
     expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA'])
   })
 
-  it('drops the drawing of a branch left while it was being converted, and posts nothing once closed', async () => {
+  it('drops the rest of the drawing of a branch left while it was being converted, and posts nothing once closed', async () => {
     const { ctx, y, bridge, frame } = make()
     ctx.state.records.value = records(40)
     bridge.sendChatDataToWebView()
     await y.step()
     ctx.branch.next()
     await y.drain()
-    expect(frame.sent).toEqual([])
+    expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA'])
     ctx.close()
     ctx.state.records.value = records(3)
     bridge.sendChatDataToWebView()
     bridge.sendDeleteChatToWebView([1])
-    expect(frame.sent).toEqual([])
+    expect(frame.sent).toHaveLength(1)
   })
 })

@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { sanitizeHtml } from '@/protocol/sanitize'
-import { ChatPage, SLICE_ROWS, type TemplateHandle } from '@/local_pages/chat/chat_page'
+import { ChatPage, HOLD_MS, SCREEN_ROWS, SLICE_ROWS, type TemplateHandle } from '@/local_pages/chat/chat_page'
 import { ChatEntity } from '@/bean'
 import { ChatBridge } from '@/pages/chat/chat_bridge'
 import { DEFAULT_LOOK, setChatHub } from '@/pages/chat/chat_hub'
@@ -65,6 +65,14 @@ describe('drawing the conversation', () => {
     expect(root.getPropertyValue('--chat-padding-top')).toBe('80px')
     expect(root.getPropertyValue('--chat-bubble')).toBe('rgba(1, 2, 3, 0.5)')
     expect(document.getElementById('pull')!.textContent).toBe('Pull to explore...')
+  })
+
+  it('lays out its sample out of sight and leaves the page as it was', () => {
+    const scroller = document.getElementById('scroller')!
+    const before = scroller.innerHTML
+    s.page.layOutSample()
+    expect(scroller.innerHTML).toBe(before)
+    expect(s.page.recordIds).toEqual([])
   })
 
   it('sanitises every record it inserts, whatever the app sent', () => {
@@ -188,14 +196,14 @@ describe('changing the drawn records', () => {
 })
 
 describe('a long list in slices', () => {
-  it('draws the newest records at once and the older ones in tasks of their own, what came meanwhile after them in order', () => {
+  it('draws the newest screenful at once and the older records in tasks of their own, what came meanwhile after them in order', () => {
     const tasks: Array<() => void> = []
     const page = new ChatPage(document, { send: () => undefined, sanitize: sanitizeHtml, templateFrame: () => ({ element: document.createElement('div'), dispose: () => undefined }), later: () => undefined, beforeFrame: () => undefined, nextTask: (fn) => tasks.push(fn), sliceMs: 0 })
     const message = (type: string, payload: unknown) => page.handleChatMessage({ data: { type, payload } })
     const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i))
-    const n = 2 * SLICE_ROWS + 2
+    const n = SCREEN_ROWS + 2 * SLICE_ROWS + 2
     message('UPDATE_CHAT_DATA', { messages: range(1, n).map((id) => rec(Number(id), 'bot', `line ${id}`)) })
-    expect(ids()).toEqual(range(n - SLICE_ROWS + 1, n))
+    expect(ids()).toEqual(range(n - SCREEN_ROWS + 1, n))
     message('UPDATE_LAST_CHAT_DATA', { message: rec(n + 1, 'user', 'newest') })
     message('DELETE_CHAT_DATA', { removeIds: [n] })
     message('UPDATE_OLD_CHAT_DATA', { messages: [rec(-1, 'bot', 'older'), rec(0, 'bot', 'oldest shown')] })
@@ -208,7 +216,8 @@ describe('a long list in slices', () => {
     }
     // (with no budget at all, each message that waited has a task of its own)
     expect(steps).toEqual([
-      range(n - 2 * SLICE_ROWS + 1, n),
+      range(n - SCREEN_ROWS - SLICE_ROWS + 1, n),
+      range(n - SCREEN_ROWS - 2 * SLICE_ROWS + 1, n),
       range(1, n),
       [...range(1, n), String(n + 1)],
       [...range(1, n - 1), String(n + 1)],
@@ -232,7 +241,10 @@ describe('a long list in slices', () => {
     const page = new ChatPage(document, { send: () => undefined, sanitize, templateFrame: () => ({ element: document.createElement('div'), dispose: () => undefined }), later: () => undefined, beforeFrame: () => undefined, nextTask: (fn) => tasks.push(fn), sliceMs: 3 })
     const message = (type: string, payload: unknown) => page.handleChatMessage({ data: { type, payload } })
     const list = (from: number, count: number) => Array.from({ length: count }, (_, i) => rec(from + i, 'bot', `<span class="line">line ${from + i}</span>`))
-    message('UPDATE_CHAT_DATA', { messages: list(100, 2 * SLICE_ROWS) })
+    const first = SCREEN_ROWS + 2 * SLICE_ROWS
+    message('UPDATE_CHAT_DATA', { messages: list(100, first) })
+    // (the newest screenful in the message's own task, whatever it costs)
+    expect(now).toBe(SCREEN_ROWS)
     // five older pages of two, newest first, come while the first list is drawn
     for (let k = 1; k <= 5; k++) message('UPDATE_OLD_CHAT_DATA', { messages: list(100 - 2 * k, 2) })
     const spent: number[] = []
@@ -241,10 +253,39 @@ describe('a long list in slices', () => {
       tasks.shift()!()
       spent.push(now - before)
     }
-    expect(spent).toEqual([SLICE_ROWS, 4, 4, 2])
-    expect(ids()).toEqual(Array.from({ length: 10 + 2 * SLICE_ROWS }, (_, i) => String(90 + i)))
+    expect(spent).toEqual([SLICE_ROWS, SLICE_ROWS, 4, 4, 2])
+    expect(ids()).toEqual(Array.from({ length: 10 + first }, (_, i) => String(90 + i)))
     expect(page.drawing).toBe(false)
     expect(s.list.hasAttribute('aria-busy')).toBe(false)
+    vi.restoreAllMocks()
+  })
+})
+
+describe('older records drawn out of sight', () => {
+  it('stay out of the document while more wait, and go in together once none waits or after a while', () => {
+    let now = 0
+    vi.spyOn((document.defaultView ?? window).performance, 'now').mockImplementation(() => now)
+    const tasks: Array<() => void> = []
+    const page = new ChatPage(document, { send: () => undefined, sanitize: sanitizeHtml, templateFrame: () => ({ element: document.createElement('div'), dispose: () => undefined }), later: () => undefined, beforeFrame: () => undefined, nextTask: (fn) => tasks.push(fn), sliceMs: 0 })
+    const message = (type: string, payload: unknown) => page.handleChatMessage({ data: { type, payload } })
+    const list = (from: number, count: number) => Array.from({ length: count }, (_, i) => rec(from + i, 'bot', `line ${from + i}`))
+    message('UPDATE_CHAT_DATA', { messages: list(1000, SCREEN_ROWS + SLICE_ROWS) })
+    for (let k = 1; k <= 4; k++) message('UPDATE_OLD_CHAT_DATA', { messages: list(1000 - SLICE_ROWS * k, SLICE_ROWS) })
+    // (the oldest page is deleted while it is held)
+    message('DELETE_CHAT_DATA', { removeIds: list(1000 - 4 * SLICE_ROWS, SLICE_ROWS).map((r) => r.id) })
+    const drawn: number[] = []
+    while (tasks.length) {
+      tasks.shift()!()
+      drawn.push(ids().length)
+      now += HOLD_MS / 2
+    }
+    // (the first list's own older slice goes into its box, which is in; the older pages wait for
+    // HOLD_MS, then for the end)
+    const shown = SCREEN_ROWS + SLICE_ROWS
+    expect(drawn).toEqual([shown, shown, shown, shown + 3 * SLICE_ROWS, shown + 3 * SLICE_ROWS, shown + 3 * SLICE_ROWS])
+    expect(ids()).toEqual(Array.from({ length: SCREEN_ROWS + 4 * SLICE_ROWS }, (_, i) => String(1000 - 3 * SLICE_ROWS + i)))
+    expect([...s.list.children].every((box) => box.childElementCount > 0)).toBe(true)
+    expect(page.drawing).toBe(false)
     vi.restoreAllMocks()
   })
 })

@@ -79,6 +79,10 @@ export class RecordingFrame implements WebFrameController {
   of(type: string): PageMessage[] {
     return this.sent.filter((m) => m.type === type)
   }
+  /** The whole lists drawn ("UPDATE_CHAT_DATA" with records, not its settings-only form). */
+  draws(): PageMessage[] {
+    return this.of('UPDATE_CHAT_DATA').filter((m) => Object.hasOwn(m.payload as object, 'messages'))
+  }
   clear(): void {
     this.sent.length = 0
   }

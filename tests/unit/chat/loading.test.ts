@@ -32,7 +32,7 @@ describe('opening a conversation', () => {
     const records = s.records.value
     // the seeded main branch holds the greeting and 16 exchanges; the server answers 20 at a time
     expect(records).toHaveLength(20)
-    const draw = frame.of('UPDATE_CHAT_DATA').at(-1)!.payload as { messages: { id: number }[] }
+    const draw = frame.draws().at(-1)!.payload as { messages: { id: number }[] }
     expect(draw.messages.map((m) => m.id)).toEqual([...records].reverse().map((r) => r.id))
     const stored = decodeJson(Prefs.getString(cacheKey(6001))!) as { code: number; biz: unknown; msg: string; data: { id: number }[] }
     expect(stored.code).toBe(0)
@@ -69,7 +69,7 @@ describe('opening a conversation', () => {
 
   it('a conversation holding only the opening line draws it as such, not deletable', async () => {
     const { frame } = await h.open(new ChatModel(2005, 3008, 6004, 5003))
-    const draw = frame.of('UPDATE_CHAT_DATA').at(-1)!.payload as { hasFirst: boolean; messages: { first: boolean; delete: boolean }[] }
+    const draw = frame.draws().at(-1)!.payload as { hasFirst: boolean; messages: { first: boolean; delete: boolean }[] }
     expect(draw.hasFirst).toBe(true)
     expect(draw.messages).toEqual([expect.objectContaining({ first: true, delete: false })])
   })

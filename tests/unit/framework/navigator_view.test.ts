@@ -70,15 +70,25 @@ describe('NavigatorView', () => {
 
   const pages = () => [...host.querySelectorAll('.nav-page')]
 
-  it('keeps pages below the top mounted and makes only the top interactive', async () => {
+  it('keeps pages below the top mounted and makes only the top interactive: shielded while it slides in, the page below inert after', async () => {
+    const view = () => host.querySelector('.nav-view')!
+    expect(view().classList.contains('nav-view--sliding')).toBe(false)
     void nav.toNamed('/detail', { arguments: 'x' })
     await tick()
     const [home, detail] = pages()
     expect(home.querySelector('.home')).not.toBeNull()
     expect(home.classList.contains('nav-page--below')).toBe(true)
-    expect(home.hasAttribute('inert')).toBe(true)
+    // (nothing inherited by the page below changes at the push: that would restyle all of it)
+    expect(home.hasAttribute('inert')).toBe(false)
+    expect(view().classList.contains('nav-view--sliding')).toBe(true)
     expect(detail.classList.contains('nav-page--top')).toBe(true)
     expect(detail.textContent).toBe('/detail:x')
+    await new Promise((r) => setTimeout(r, 350))
+    expect(home.hasAttribute('inert')).toBe(true)
+    expect(view().classList.contains('nav-view--sliding')).toBe(false)
+    nav.back()
+    await tick()
+    expect(home.hasAttribute('inert')).toBe(false)
   })
 
   it('slides a page in and out by its classes, reading no layout or style of the app', async () => {

@@ -18,6 +18,17 @@ const frameWindow = { name: 'page' }
 const fromPage = (data: unknown, source: unknown = frameWindow, origin = 'null') => ({ source, origin, data })
 
 describe('sending to a page', () => {
+  it('sends what waited, in order, to a page that said it was ready before the channel heard it', () => {
+    const { ch, posted } = channel()
+    ch.send({ type: 'UPDATE_CHAT_DATA', payload: { n: 1 } })
+    ch.send({ type: 'DELETE_CHAT_DATA', payload: { removeIds: [2] } })
+    ch.markReady()
+    expect(ch.isReady).toBe(true)
+    expect(posted.map((t) => JSON.parse(t).data.type)).toEqual(['UPDATE_CHAT_DATA', 'DELETE_CHAT_DATA'])
+    ch.send({ type: 'UPDATE_LAST_CHAT_DATA', payload: {} })
+    expect(posted).toHaveLength(3)
+  })
+
   it('holds messages until the page is ready, then sends them in order before handing on the ready message', () => {
     const { ch, posted } = channel()
     ch.send({ type: 'UPDATE_CHAT_DATA', payload: { n: 1 } })

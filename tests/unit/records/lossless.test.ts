@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parse as referenceParse } from 'lossless-json'
+import { parse as referenceParse, stringify as referenceStringify } from 'lossless-json'
 import { decodeJson, encodeJson } from '@/records/lossless'
 import { LoginEntity } from '@/bean/login_entity'
 
@@ -67,6 +67,16 @@ describe('encodeJson', () => {
   it('writes bigints as bare digits and keeps the 2^53 + 1 round trip exact', () => {
     const text = '{"id":9007199254740993,"ids":[-9223372036854775808,1],"n":1.5}'
     expect(encodeJson(decodeJson(text))).toBe(text)
+  })
+
+  it('writes what the exact writer writes', () => {
+    const values: unknown[] = [
+      { a: undefined, b: [undefined, 1.5, -0, 1e21, Number.NaN], c: 'q"\u2028\u0000', d: null, e: true },
+      { toJSON: () => ({ nested: [{ toJSON: () => 2n ** 60n }] }) },
+      [1, [2n ** 63n, { k: -(2n ** 53n) - 1n }]],
+      new Date(0),
+    ]
+    for (const v of values) expect(encodeJson(v)).toBe(referenceStringify(v as never))
   })
 
   it('writes a record placed in any value as its JSON map', () => {

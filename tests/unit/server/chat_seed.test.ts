@@ -49,6 +49,17 @@ describe('seeding a conversation', () => {
     expect((await records({ branchId: 6003 })).length).toBeLessThanOrEqual(20)
   })
 
+  it('answers with as many of the newest records as asked, then with its own page again', async () => {
+    await s.control('chat/seed', { branchId: 6001, count: 100 })
+    const all = (await records({ branchId: 6001 })).map((r) => r.id)
+    expect(await s.control('chat/answer', { branchId: 6001, count: 7 })).toEqual({ ok: true })
+    expect((await records({ branchId: 6001 })).map((r) => r.id)).toEqual(all.slice(0, 7))
+    expect(await s.control('chat/answer', { branchId: 6001, count: null })).toEqual({ ok: true })
+    expect((await records({ branchId: 6001 })).map((r) => r.id)).toEqual(all.slice(0, 20))
+    expect(await s.control('chat/answer', { branchId: 6001, count: 0 })).toEqual({ ok: false })
+    expect(await s.control('chat/answer', { branchId: 1, count: 5 })).toEqual({ ok: false })
+  })
+
   it.each([
     ['an unknown branch', { branchId: 1, count: 10 }],
     ['no count', { branchId: 6001 }],

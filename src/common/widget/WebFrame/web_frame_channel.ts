@@ -1,5 +1,5 @@
-import { stringify } from 'lossless-json'
 import * as StringExt from '@/common/extension/string_ext'
+import { encodeJson } from '@/records/lossless'
 
 /** A message into a page or out of it: a type and, for most types, a payload. */
 export interface PageMessage {
@@ -28,7 +28,7 @@ export interface WebFrameChannelOptions {
 /** The JSON text a page gets for `message`: {"data": {"type", "payload"}}. */
 export function encodeForPage(message: PageMessage): string {
   const data = message.payload === undefined ? { type: message.type } : { type: message.type, payload: message.payload }
-  return stringify({ data }) ?? '{}'
+  return encodeJson({ data })
 }
 
 /**
@@ -81,6 +81,12 @@ export class WebFrameChannel {
     else this.queue.push(text)
   }
 
+  /** The page said it was ready before this channel heard it (a frame loaded ahead): what waits goes now. */
+  markReady(): void {
+    this.ready = true
+    while (this.queue.length) this.options.post(this.queue.shift()!)
+  }
+
   /** The page's document went away (reloaded or left): hold messages until it is ready again. */
   reset(): void {
     this.ready = false
@@ -96,10 +102,7 @@ export class WebFrameChannel {
     if (event.origin !== 'null') return null
     const message = decodeFromPage(event.data, this.options.validators)
     if (!message) return null
-    if (message.type === this.options.readyType) {
-      this.ready = true
-      while (this.queue.length) this.options.post(this.queue.shift()!)
-    }
+    if (message.type === this.options.readyType) this.markReady()
     return message
   }
 }

@@ -35,8 +35,11 @@ export function warmRecordRule(): void {
   for (const br of [true, false]) HtmlUtils.chatParse(WARM_SAMPLE, br)
 }
 
-/** The record rule: a stored record to the form the chat page draws. */
-export function toBridge(record: ChatEntity, story: StoryEntity | null | undefined, flags: BridgeFlags): BridgeModel {
+/**
+ * The record rule: a stored record to the form the chat page draws. `html` is its content as
+ * `HtmlUtils.chatParse` gives it, when that has been worked out already (off the main thread).
+ */
+export function toBridge(record: ChatEntity, story: StoryEntity | null | undefined, flags: BridgeFlags, html?: string): BridgeModel {
   const assistant = record.role === 'ASSISTANT'
   const template = story ? templateOf(story) : null
   const isBeautify = template !== null && isJsonContent(record)
@@ -46,7 +49,7 @@ export function toBridge(record: ChatEntity, story: StoryEntity | null | undefin
     content = StringExt.replaceJsonData(template, record.content)
     contents = record.contents.map((c) => StringExt.replaceJsonData(template, c))
   } else {
-    content = HtmlUtils.chatParse(record.content, assistant)
+    content = html ?? HtmlUtils.chatParse(record.content, assistant)
     contents = [...record.contents]
   }
   return {
