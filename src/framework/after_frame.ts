@@ -65,14 +65,14 @@ export function whenIdle(fn: () => void, timeoutMs: number): () => void {
 
 /**
  * The stage a view has reached in mounting: 0 while it mounts, then one more after each frame
- * drawn since, up to `last`. A view mounts its shell at once and each heavier part under
- * `v-if="stage >= n"`.
+ * drawn since (or each task, with `inNextTask` as `step`), up to `last`. A view mounts its shell
+ * at once and each heavier part under `v-if="stage >= n"`.
  */
-export function useMountStages(last: number): Readonly<Ref<number>> {
+export function useMountStages(last: number, step: (fn: () => void) => () => void = afterNextFrame): Readonly<Ref<number>> {
   const stage = ref(0)
   let cancel: (() => void) | null = null
   const next = () => {
-    cancel = afterNextFrame(() => {
+    cancel = step(() => {
       stage.value += 1
       if (stage.value < last) next()
       else cancel = null

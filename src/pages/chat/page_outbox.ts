@@ -1,5 +1,6 @@
 import type { PageMessage } from '@/common/widget/WebFrame/web_frame_channel'
 import { logger } from '@/common/util/logger'
+import { inNextTask } from '@/framework'
 
 // What the chat posts to its page, in the order it was asked for. Turning a record into what the
 // page draws (markdown to sanitised HTML) takes about a tenth of a millisecond, so a conversation
@@ -27,17 +28,7 @@ interface TaskScheduler {
 export const yieldToMain: Yielder = () => {
   const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
   if (typeof scheduler?.yield === 'function') return scheduler.yield()
-  if (typeof MessageChannel === 'function') {
-    return new Promise<void>((resolve) => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => {
-        channel.port1.close()
-        resolve()
-      }
-      channel.port2.postMessage(null)
-    })
-  }
-  return new Promise<void>((resolve) => setTimeout(resolve, 0))
+  return new Promise<void>((resolve) => inNextTask(resolve))
 }
 
 export interface SliceOptions {
