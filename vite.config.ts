@@ -43,13 +43,37 @@ function inlineEntryStyles(): Plugin {
   }
 }
 
-// The engine compiles a function on its first call. The code a chat's opening runs is loaded while
-// the main screen idles (src/app/warm_chat.ts); with this hint (a magic comment of the engine's)
-// its functions are compiled then as well, not in the middle of the opening.
+// The engine compiles a function on its first call, on the main thread. With this hint (a magic
+// comment of the engine's, honoured only as a file's first line) it compiles every function of the
+// file as it streams in, on a background thread. Two kinds of chunk carry it: the entry, whose code
+// runs nearly all before the splash (compiled on first call it held the start-up's one long task),
+// and the code a chat's opening runs, which is loaded while the main screen idles
+// (src/app/warm_chat.ts) and so is compiled then, not in the middle of the opening.
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad'
 const CHAT_OPENING = /\/src\/pages\/chat\/(?!page\/)|\/src\/common\/widget\/(WebFrame|CommonAppBar|AppButton|CacheImage)\//
 // (a chunk that also holds another screen, or a sub-page of the chat, is compiled as it is used)
 const OTHER_PAGES = /\/src\/pages\/(?!chat\/(?!page\/))/
+
+function compileHints(): Plugin {
+  const hinted = (chunk: { isEntry: boolean; moduleIds: readonly string[] }) =>
+    chunk.isEntry || (chunk.moduleIds.some((id) => CHAT_OPENING.test(id)) && !chunk.moduleIds.some((id) => OTHER_PAGES.test(id)))
+  return {
+    name: 'bramo-compile-hints',
+    apply: 'build',
+    // (last: the build puts its list of preload dependencies at the top of a chunk before this)
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !hinted(chunk)) continue
+          chunk.code = `${COMPILE_ALL}\n${chunk.code}`
+          // the source map's lines move down by the one put in
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+        }
+      },
+    },
+  }
+}
 
 // The page's content security policy, made from the build settings (src/app/content_policy.ts)
 // and put before anything the page loads; an inline script of the page (the dev server's or another
@@ -92,7 +116,7 @@ const ownFontsOnly = {
 }
 
 export default defineConfig({
-  plugins: [vue(), inlineEntryStyles(), contentSecurityPolicy()],
+  plugins: [vue(), inlineEntryStyles(), compileHints(), contentSecurityPolicy()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {
@@ -110,7 +134,6 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { postBanner: (chunk) => (chunk.moduleIds.some((id) => CHAT_OPENING.test(id)) && !chunk.moduleIds.some((id) => OTHER_PAGES.test(id)) ? COMPILE_ALL : '') } },
   },
   server: {
     port: 5173,
