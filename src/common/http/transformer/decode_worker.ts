@@ -7,39 +7,28 @@ import { isJsonType, type FromWorker, type ToWorker } from './worker_protocol'
 
 const scope = self as unknown as { onmessage: ((e: MessageEvent<ToWorker>) => void) | null; postMessage(m: FromWorker, transfer?: Transferable[]): void }
 
-// The UI thread asks for each next piece, so it never has a queue of pieces to work through.
-const acks = new Map<number, () => void>()
+// Every piece goes out as soon as it is made, each a message (a task) of its own on the UI
+// thread. No piece waits for the UI thread to ask for it: while a screen opens, the UI thread
+// takes a worker's messages only now and then (10 to 60 ms apart in traces of a chat's opening),
+// and a round trip per piece made a two-piece answer wait three such turns.
 const aborts = new Map<number, { abort(reason: 'cancel'): void }>()
-const cancelled = new Set<number>()
 
-function waitAck(id: number): Promise<void> {
-  return new Promise((resolve) => acks.set(id, resolve))
-}
-
-async function sendValue(id: number, bytes: Uint8Array): Promise<void> {
+function sendValue(id: number, bytes: Uint8Array): void {
   const value = decodeJson(new TextDecoder('utf-8').decode(bytes))
   const { pieces, slots } = splitValue(value)
-  // As JSON text: the UI thread's JSON parser builds the objects faster than the
-  // structured-clone reader would.
-  let next = encodePiece(pieces[0])
   for (let i = 0; i < pieces.length; i++) {
-    const ack = waitAck(id)
-    scope.postMessage({ id, kind: 'piece', index: i, piece: next })
-    // The next piece is made while the UI thread reads this one.
-    if (i + 1 < pieces.length) next = encodePiece(pieces[i + 1])
-    await ack
-    if (cancelled.has(id)) return
+    // As JSON text: the UI thread's JSON parser builds the objects faster than the
+    // structured-clone reader would.
+    scope.postMessage({ id, kind: 'piece', index: i, piece: encodePiece(pieces[i]) })
   }
   scope.postMessage({ id, kind: 'done', count: pieces.length, slots })
 }
 
-async function decode(id: number, buffer: ArrayBuffer): Promise<void> {
+function decode(id: number, buffer: ArrayBuffer): void {
   try {
-    await sendValue(id, new Uint8Array(buffer))
+    sendValue(id, new Uint8Array(buffer))
   } catch (err) {
     scope.postMessage({ id, kind: 'error', errorKind: 'decode', name: err instanceof Error ? err.name : 'Error', message: err instanceof Error ? err.message : String(err) })
-  } finally {
-    cancelled.delete(id)
   }
 }
 
@@ -100,7 +89,7 @@ async function get(m: Extract<ToWorker, { type: 'fetch' }>): Promise<void> {
     if (ok && length > 0 && isJsonType(res.headers.get('content-type'))) {
       scope.postMessage({ id, kind: 'length', byteLength: length })
       try {
-        await sendValue(id, bytes)
+        sendValue(id, bytes)
       } catch (err) {
         scope.postMessage({ id, kind: 'error', errorKind: 'decode', name: err instanceof Error ? err.name : 'Error', message: err instanceof Error ? err.message : String(err) })
       }
@@ -114,7 +103,6 @@ async function get(m: Extract<ToWorker, { type: 'fetch' }>): Promise<void> {
   } finally {
     clearTimeout(timer)
     aborts.delete(id)
-    cancelled.delete(id)
   }
 }
 
@@ -122,22 +110,13 @@ scope.onmessage = (e) => {
   const m = e.data
   switch (m.type) {
     case 'decode':
-      void decode(m.id, m.bytes)
+      decode(m.id, m.bytes)
       return
     case 'fetch':
       void get(m)
       return
-    case 'ack': {
-      const resolve = acks.get(m.id)
-      acks.delete(m.id)
-      resolve?.()
-      return
-    }
     case 'cancel':
-      cancelled.add(m.id)
       aborts.get(m.id)?.abort('cancel')
-      acks.get(m.id)?.()
-      acks.delete(m.id)
       return
   }
 }

@@ -50,7 +50,7 @@ function getWorker(): Worker | null {
   if (!workersAllowed()) return (worker = null)
   try {
     const w = new Worker(new URL('./decode_worker.ts', import.meta.url), { type: 'module' })
-    w.onmessage = (e: MessageEvent<FromWorker>) => onMessage(w, e.data)
+    w.onmessage = (e: MessageEvent<FromWorker>) => onMessage(e.data)
     w.onerror = (e) => {
       // A worker that cannot run: fail what it holds and work inline from now on.
       logger.e(`decode worker failed: ${e.message}`)
@@ -70,13 +70,10 @@ function post(w: Worker, m: ToWorker, transfer: Transferable[] = []): void {
   w.postMessage(m, transfer)
 }
 
-function onMessage(w: Worker, m: FromWorker): void {
+function onMessage(m: FromWorker): void {
   const p = pending.get(m.id)
-  if (!p) {
-    // A piece for a request that was given up: let the worker finish.
-    if (m.kind === 'piece') post(w, { type: 'cancel', id: m.id })
-    return
-  }
+  // (what still comes for a request that was given up is dropped)
+  if (!p) return
   switch (m.kind) {
     case 'head':
       p.head = { status: m.status, statusText: m.statusText, headers: m.headers }
@@ -89,11 +86,9 @@ function onMessage(w: Worker, m: FromWorker): void {
         p.pieces[m.index] = decodePiece(m.piece)
       } catch (e) {
         pending.delete(m.id)
-        post(w, { type: 'cancel', id: m.id })
         p.reject(e)
         return
       }
-      post(w, { type: 'ack', id: m.id })
       return
     case 'done': {
       pending.delete(m.id)

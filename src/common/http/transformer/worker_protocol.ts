@@ -5,7 +5,6 @@ import type { EncodedPiece, Slot } from './split'
 export type ToWorker =
   | { type: 'decode'; id: number; bytes: ArrayBuffer }
   | { type: 'fetch'; id: number; url: string; method: string; headers: Record<string, string>; body?: string | ArrayBuffer; timeout: number }
-  | { type: 'ack'; id: number }
   | { type: 'cancel'; id: number }
 
 export type WorkerErrorKind = 'timeout' | 'cancel' | 'network' | 'decode' | 'unknown'
