@@ -153,6 +153,10 @@ export class PageOutbox {
     const chunkOf = (chunk: number) => items.slice(chunk * AT_ONCE, (chunk + 1) * AT_ONCE)
     const first = build(chunkOf(0).map((item, i) => convert(item, i)), 0)
     if (first) post(first)
+    // (the asks for the rest are a task of their own: the task that posts the newest chunk is
+    // the one the records arrived in, the longest of an opening)
+    await yielder()
+    if (cancelled()) return
     const chunks = Math.ceil(items.length / AT_ONCE)
     // every chunk is asked of the helper at once: it works through them while the page draws
     const helped: Array<Promise<P[] | null> | null> = []

@@ -267,7 +267,7 @@ describe('the page outbox', () => {
     expect(outbox.busy).toBe(false)
   })
 
-  it('converts the chunks after the first through the helper, all asked at once, and by itself those the helper cannot', async () => {
+  it('converts the chunks after the first through the helper, all asked at once in the next task, and by itself those the helper cannot', async () => {
     const { y, posted, outbox } = make()
     const asked: number[][] = []
     const answers: Array<(v: string[]) => void> = []
@@ -280,6 +280,9 @@ describe('the page outbox', () => {
     const convert = (n: number, _i: number, helped?: string) => helped ?? `here ${n}`
     outbox.postConverted(list(4 * AT_ONCE), convert, (converted, chunk) => ({ type: `CHUNK ${chunk}`, payload: converted }), { helper })
     expect(posted.map((m) => m.type)).toEqual(['CHUNK 0'])
+    // (not in the task that posted the newest chunk)
+    expect(asked).toEqual([])
+    await y.step()
     expect(asked).toEqual([list(4 * AT_ONCE).slice(AT_ONCE, 2 * AT_ONCE), list(4 * AT_ONCE).slice(2 * AT_ONCE, 3 * AT_ONCE), list(4 * AT_ONCE).slice(3 * AT_ONCE)])
     answers[0](list(AT_ONCE).map((n) => `helped ${n}`))
     answers[1](list(AT_ONCE).map((n) => `helped late ${n}`))
