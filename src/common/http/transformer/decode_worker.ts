@@ -24,9 +24,10 @@ function sendValue(id: number, bytes: Uint8Array): void {
   scope.postMessage({ id, kind: 'done', count: pieces.length, slots })
 }
 
-function decode(id: number, buffer: ArrayBuffer): void {
+/** Decodes a JSON body and sends its value, or the failure to decode it. */
+function decode(id: number, bytes: Uint8Array): void {
   try {
-    sendValue(id, new Uint8Array(buffer))
+    sendValue(id, bytes)
   } catch (err) {
     scope.postMessage({ id, kind: 'error', errorKind: 'decode', name: err instanceof Error ? err.name : 'Error', message: err instanceof Error ? err.message : String(err) })
   }
@@ -88,11 +89,7 @@ async function get(m: Extract<ToWorker, { type: 'fetch' }>): Promise<void> {
     const ok = res.status >= 200 && res.status <= 299
     if (ok && length > 0 && isJsonType(res.headers.get('content-type'))) {
       scope.postMessage({ id, kind: 'length', byteLength: length })
-      try {
-        sendValue(id, bytes)
-      } catch (err) {
-        scope.postMessage({ id, kind: 'error', errorKind: 'decode', name: err instanceof Error ? err.name : 'Error', message: err instanceof Error ? err.message : String(err) })
-      }
+      decode(id, bytes)
       return
     }
     scope.postMessage({ id, kind: 'text', text: new TextDecoder('utf-8').decode(bytes), byteLength: length, empty: length === 0 })
@@ -110,7 +107,7 @@ scope.onmessage = (e) => {
   const m = e.data
   switch (m.type) {
     case 'decode':
-      decode(m.id, m.bytes)
+      decode(m.id, new Uint8Array(m.bytes))
       return
     case 'fetch':
       void get(m)
