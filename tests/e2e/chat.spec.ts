@@ -194,15 +194,28 @@ test.describe('opening a long conversation', () => {
 
   test('leaves the conversations tab\'s animations at rest while the chat covers it, and runs them again after', async ({ page, app }) => {
     await startOnMain(page, app)
-    const running = () => page.evaluate(() => document.querySelector('.nav-page')!.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)
+    // The animated elements of the conversations tab, and how many of them the engine draws. Content
+    // it skips (a covered page) is neither styled nor painted: its animations cost no frame, though
+    // their timing runs on.
+    const animated = () =>
+      page.evaluate(() => {
+        const targets = document
+          .querySelector('.nav-page')!
+          .getAnimations({ subtree: true })
+          .map((a) => (a.effect as KeyframeEffect | null)?.target)
+          .filter((t): t is Element => t instanceof Element)
+        return { count: targets.length, drawn: targets.filter((t) => t.checkVisibility()).length }
+      })
     // (the conversations' rings turn once the list is drawn)
-    await expect.poll(running).toBeGreaterThan(0)
+    await expect.poll(async () => (await animated()).drawn).toBeGreaterThan(0)
     await openConversation(page, ARIA.friendId)
     await expect(page.locator('.nav-page--parked')).toHaveCount(1)
-    expect(await running()).toBe(0)
+    const covered = await animated()
+    expect(covered.count).toBeGreaterThan(0)
+    expect(covered.drawn).toBe(0)
     await tapBack(page)
     await waitRoute(page, '/')
-    await expect.poll(running).toBeGreaterThan(0)
+    await expect.poll(async () => (await animated()).drawn).toBeGreaterThan(0)
   })
 })
 
