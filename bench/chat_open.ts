@@ -30,7 +30,9 @@ import { startSignedIn } from './kit/session'
 // again with the CPU slowed 4× (the DevTools throttling), as on a mid-range phone.
 // With BENCH_TRACE_DIR every opening's trace is written there (for the DevTools performance panel).
 
-const RUNS = 5
+// (openings scatter: how far back the main thread's queue is when the records come in decides a
+// good share of each; with 5 a side, two runs' medians of the same build differed by up to 40 %)
+const RUNS = 9
 const SEEDED = 1000
 /** The server's own first page. */
 const PAGE = 20
