@@ -3,7 +3,7 @@ import type { WebFrameController } from '@/common/widget/WebFrame/types'
 import type { PageMessage } from '@/common/widget/WebFrame/web_frame_channel'
 import type { PagedList } from '@/common/util/paged_list'
 import { Colours } from '@/common/value/colours'
-import { PageLogic } from '@/framework'
+import { inNextTask, PageLogic } from '@/framework'
 import { ChatHasUnreadEvent, CreateWritingStyleEvent, GlobalTimerEvent, RefreshRobotEvent, RefreshStoryEvent, RefreshUserSetEvent } from '@/global/events'
 import type { Id } from '@/records/id'
 import { ChatBranches } from './chat_branches'
@@ -113,16 +113,22 @@ export class ChatLogic extends PageLogic implements ChatSession {
     if (args) {
       this.setChatArgs(args)
       // The records are what the user waits for: with the branch known from the route they are
-      // asked for before anything else.
+      // asked for before anything else, and the chapters with them (a record may wait for its
+      // chapter's template).
       this.loadChatRecord()
-      this.conversation.loadRobot()
       this.loadStoryList(args.robotId, true)
     }
-    chatHub().loadBalance()
-    void this.loadWritingStyle().then(() => this.choices.deriveChoices())
-    this.choices.loadModels()
-    this.choices.loadPersonas()
     this.state.isVip.value = chatHub().user()?.isVip ?? false
+    // The rest is asked for in the task after the tap's, the opening's longest; the app bar and
+    // the input bar that show it mount tasks later.
+    inNextTask(() => {
+      if (this.isClosed) return
+      if (args) this.conversation.loadRobot()
+      chatHub().loadBalance()
+      void this.loadWritingStyle().then(() => this.choices.deriveChoices())
+      this.choices.loadModels()
+      this.choices.loadPersonas()
+    })
   }
 
   override onClose(): void {
