@@ -1,4 +1,4 @@
-import { test, expect, ARIA, answerGate, commonDialog, drawnIds, openCardFromChat, openConversation, passwordGate, screen, startOnMain, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, ARIA, answerGate, chatFrame, commonDialog, conversationRow, drawnIds, openCardFromChat, openConversation, openMainWith, passwordGate, screen, startOnMain, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
 import { md5 } from '../../server/auth'
 
@@ -24,6 +24,49 @@ async function moreCell(page: Page, action: string): Promise<void> {
   await top(page).getByTestId('chat-more').click()
   await top(page).locator(`[data-cell="${action}"]`).click()
 }
+
+test.describe('record markup', () => {
+  test('every kind of markup a record brings is drawn as the browser parses it', async ({ page, app }) => {
+    const records = [
+      '*She smiles.* "Go on."',
+      '- one\n- two\n  - nested',
+      '### Title\n\n> quoted *softly*\n\n---\n\n`a > b`',
+      '1. first\n2. second\n\n**bold _both_**',
+      'Tom & Jerry',
+      // raw markup the parser rebuilds: a list closes the paragraph it is in, a list item the one it is in
+      '<p>a<ul><li>b</li></ul></p>',
+      '<ul><li>c<li>d</li></li></ul>',
+    ]
+    const { record } = await app.signIn()
+    await app.control('chat/records', { branchId: ARIA.branchId, records: records.map((content, i) => ({ role: i % 2 ? 'USER' : 'ASSISTANT', content })) })
+    await openMainWith(page, app, record)
+    await conversationRow(page, ARIA.friendId).locator('.chat-friend__row').click()
+    const frame = await chatFrame(page)
+    // (the records follow the conversation's own)
+    await expect(frame.locator('#list .msg', { hasText: 'Tom & Jerry' })).toHaveCount(1)
+    // what a bubble holds is what the browser's parser makes of it: read again, it is the same
+    const bubbles = await frame.locator('#list .msg .bubble').evaluateAll((els) =>
+      els.map((el) => {
+        const again = document.createElement('div')
+        again.innerHTML = el.innerHTML
+        return { html: el.innerHTML, same: again.innerHTML === el.innerHTML }
+      }),
+    )
+    for (const b of bubbles) expect(b.same, b.html).toBe(true)
+    const list = frame.locator('#list')
+    await expect(list.locator('.bubble > p > em', { hasText: 'She smiles.' })).toHaveCount(1)
+    await expect(list.locator('.bubble > ul > li > ul > li')).toHaveText(['nested'])
+    await expect(list.locator('.bubble > h3')).toHaveText('Title')
+    await expect(list.locator('.bubble > blockquote em')).toHaveText('softly')
+    await expect(list.locator('.bubble > hr')).toHaveCount(1)
+    await expect(list.locator('.bubble code')).toHaveText('a > b')
+    await expect(list.locator('.bubble > ol > li')).toHaveText(['first', 'second'])
+    await expect(list.locator('.bubble strong > em')).toHaveText('both')
+    await expect(list.locator('.msg').nth(-3)).toHaveText('Tom & Jerry')
+    await expect(list.locator('.msg').nth(-2).locator('.bubble > ul > li')).toHaveText(['b'])
+    await expect(list.locator('.msg').nth(-1).locator('li')).toHaveText(['c', 'd'])
+  })
+})
 
 test.describe('record actions', () => {
   test('a reply with three alternatives cycles 1/3, 2/3, 3/3 and back to 1/3', async ({ page, app }) => {

@@ -3,7 +3,7 @@
 // before; a styled record's template runs only in a template frame of its own.
 
 import { BOT_ROLE, type BridgeModel, type Id } from '@/protocol/chat_bridge'
-import { safeHtml } from '@/protocol/inert_markup'
+import { buildInert, safeHtml } from '@/protocol/inert_markup'
 import { linkOf, putOwnStyled } from '../shared/own_styles'
 import { tableOf } from '../shared/template_frame'
 
@@ -582,7 +582,8 @@ export class ChatPage {
       bubble.classList.add('bubble--styled')
       row.frame = this.deps.templateFrame(record.content, (height) => this.onTemplateHeight(row, height))
       bubble.append(row.frame.element)
-    } else {
+    } else if (!buildInert(bubble, record.content)) {
+      // (most records are a few inert tags, built without the parser: see buildInert)
       putOwnStyled(bubble, safeHtml(record.content, this.deps.sanitize), this.deps.recordLook)
     }
     el.append(bubble)

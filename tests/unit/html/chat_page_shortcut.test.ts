@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { safeHtml } from '@/protocol/inert_markup'
+import { buildInert, isInertMarkup, safeHtml } from '@/protocol/inert_markup'
 import { sanitizeHtml } from '@/protocol/sanitize'
 import { fragment, installSanitizerDom } from './dom'
 
@@ -129,5 +129,81 @@ describe('the shortcut past the sanitiser', () => {
     }
     // Enough of them took the shortcut for the check to mean something.
     expect(shortcut).toBeGreaterThan(300)
+  })
+})
+
+describe('inert markup built without the parser', () => {
+  const build = (html: string) => {
+    const box = fragment('')
+    return { built: buildInert(box, html), box }
+  }
+
+  const wellFormed: Array<[string, string]> = [
+    ['plain text', 'She smiles and waves.'],
+    ['nothing', ''],
+    ['a usual record', '<p>"Hold this." <em>She presses a lantern into your hands.</em> "Go."</p><br>'],
+    ['paragraphs with line ends between them', '<p>one</p>\n<p>two <strong>bold <em>both</em></strong></p>\n'],
+    ['lists in a list', '<ul>\n<li>a<ul><li>b</li></ul></li>\n<li><p>c</p></li>\n</ul><ol><li>d</li></ol>'],
+    ['headings, quotes, rules and code', '<h3>t</h3><blockquote><p>q</p></blockquote><hr><p><code>x > y</code> <sup>1</sup><sub>2</sub></p>'],
+    ['every inline tag', '<p><b>b</b><i>i</i><u>u</u><s>s</s><del>d</del><mark>m</mark><small>s</small></p>'],
+    ['a heading in a list item', '<ul><li><h2>h</h2></li></ul>'],
+  ]
+  it.each(wellFormed)('builds %s as the parser does', (_name, html) => {
+    const { built, box } = build(html)
+    expect(built).toBe(true)
+    expect(box.innerHTML).toBe(fragment(html).innerHTML)
+    expect(box.childNodes.length).toBe(fragment(html).childNodes.length)
+  })
+
+  // What the parser would build otherwise than as written, and what is not inert: left to the parser
+  // (and to the sanitiser), with nothing built.
+  const left: Array<[string, string]> = [
+    ['a tag closed out of order', '<em><strong>a</em></strong>'],
+    ['a tag left open', '<p>a'],
+    ['a stray closing tag', '</p>a'],
+    ['a closing line break', 'a</br>b'],
+    ['a block in a paragraph', '<p>a<ul><li>b</li></ul></p>'],
+    ['a paragraph in a paragraph, through emphasis', '<p><em>a<p>b</p></em></p>'],
+    ['a rule in a paragraph', '<p>a<hr></p>'],
+    ['a list item that closes the one before', '<ul><li>a<li>b</li></li></ul>'],
+    ['a list item in emphasis in a list item', '<li><em><li>b</li></em></li>'],
+    ['a heading in a heading', '<h1><h2>a</h2></h1>'],
+    ['a character reference', '<p>Tom &amp; Jerry</p>'],
+    ['a bare ampersand', 'Tom & Jerry'],
+    ['a carriage return', 'one\r\ntwo'],
+    ['a NUL', 'a\0b'],
+    ['an attribute', '<p class="x">a</p>'],
+    ['an unlisted tag', '<span>a</span>'],
+    ['a self-closing tag', '<br/>'],
+    ['an unclosed bracket', 'a <p'],
+    ['a lone bracket', 'a < b'],
+    ['uppercase', '<P>a</P>'],
+    ['a deep nesting', '<b>'.repeat(65) + 'x' + '</b>'.repeat(65)],
+  ]
+  it.each(left)('leaves %s to the parser', (_name, html) => {
+    const { built, box } = build(html)
+    expect(built).toBe(false)
+    expect(box.childNodes.length).toBe(0)
+  })
+
+  it('builds only what takes the shortcut past the sanitiser', () => {
+    const pieces = ['<', '>', '/', ' ', '&', '\n', 'p', 'b', 'li', '<p>', '</p>', '<br>', '</br>', '<b>', '</b>', '<em>', '</em>', '<li>', '</li>', '<ul>', '</ul>', '<h2>', '</h2>', '<hr>', '<span>']
+    let seed = 0x1b873593
+    const next = (n: number) => {
+      seed ^= seed << 13
+      seed ^= seed >>> 17
+      seed ^= seed << 5
+      return (seed >>> 0) % n
+    }
+    let built = 0
+    for (let i = 0; i < 4000; i++) {
+      const html = Array.from({ length: 1 + next(8) }, () => pieces[next(pieces.length)]).join('')
+      const result = build(html)
+      if (!result.built) continue
+      built++
+      expect(isInertMarkup(html), html).toBe(true)
+      expect(result.box.innerHTML, html).toBe(fragment(html).innerHTML)
+    }
+    expect(built).toBeGreaterThan(300)
   })
 })
