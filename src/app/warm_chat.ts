@@ -24,12 +24,33 @@ const pieces: Array<() => Promise<unknown>> = [
   () => import('@/router/page_router').then(({ PageRouter }) => PageRouter.preload('/chat')),
   // the chat page's own code, compiled by a sample frame (which is removed again)
   () => import('@/pages/chat/chat_page_warmup').then(({ warmChatPage }) => warmChatPage()),
+  // the chat screen's own pictures: met first in an opening, each is fetched then, and an SVG one
+  // is parsed there as a document of its own (about 2 ms each on the main thread, while the
+  // records wait); decoded here and held, they are in the browser's memory cache when the chat's
+  // elements ask for them
+  () =>
+    Promise.all([import('@/common/extension/string_ext'), import('@/common/widget/size')]).then(([{ getImage, getSvgImage }, { asset }]) =>
+      keepPictures([...['appbar_leading_icon', 'daily_life'].map(getImage), ...['chat_select_model_icom', 'chat_edit_control', 'chat_edit_send'].map(getSvgImage)].map(asset)),
+    ),
   // the frame the next chat opens in, loaded and ready
   keepChatFrame,
   // the condensed face of the chat's model title: loaded on its first use, the frame that draws the
   // title would look up the fallback faces and lay the title out again when the face arrives
   () => document.fonts?.load('12px impact') ?? Promise.resolve(),
 ]
+
+const keptPictures: HTMLImageElement[] = []
+
+function keepPictures(urls: string[]): Promise<unknown> {
+  const pictures = urls.map((url) => {
+    const img = new Image()
+    img.src = url
+    keptPictures.push(img)
+    // (a picture that fails here fails again where it is shown, and is reported there)
+    return img.decode().catch(() => undefined)
+  })
+  return Promise.all(pictures)
+}
 
 // (only while the main screen is on top: a frame kept behind an open chat would wait for the next one)
 function keepChatFrame(): Promise<void> {

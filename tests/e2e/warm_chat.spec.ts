@@ -55,3 +55,19 @@ test('a chat opens in the frame kept for it, without loading its page; back on t
   expect(await second.evaluate(() => (window as unknown as { __kept?: boolean }).__kept)).toBeUndefined()
   expect(loads).toHaveLength(3)
 })
+
+test('a chat opens with its own pictures fetched and held while the main screen idled', async ({ page, app }) => {
+  const loads = asked(page, /\/pages\/chat\/index\.html$/)
+  await startOnMain(page, app)
+  // (the kept frame comes after the pictures)
+  await expect.poll(() => loads.length, { timeout: 10_000 }).toBe(2)
+  const pictures = asked(page, /\/assets\/(svg|image)\//)
+  await openConversation(page, ARIA.friendId)
+  // every picture of the chat's own is drawn, and none was asked for again
+  const drawn = () =>
+    page.locator('img').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0).map((i) => new URL(i.src).pathname.split('/').pop()),
+    )
+  await expect.poll(drawn).toEqual(expect.arrayContaining(['appbar_leading_icon.png', 'chat_select_model_icom.svg', 'chat_edit_control.svg', 'chat_edit_send.svg']))
+  expect(pictures.filter((u) => /appbar_leading_icon|daily_life|chat_select_model_icom|chat_edit_control|chat_edit_send/.test(u))).toEqual([])
+})
