@@ -1,7 +1,8 @@
 // Markup that consists of these tags alone, without any attribute, is inert: it cannot run
 // script, load anything or escape its box, and the sanitiser would keep every part of it. Such
 // a record (most records: paragraphs, emphasis, lists) needs no sanitising, on either side.
-const INERT_MARKUP = /^(?:[^<]|<\/?(?:p|br|em|strong|b|i|u|s|del|code|blockquote|ul|ol|li|hr|h[1-6]|sup|sub|mark|small)>)*$/
+const INERT_TAG_NAMES = ['p', 'br', 'em', 'strong', 'b', 'i', 'u', 's', 'del', 'code', 'blockquote', 'ul', 'ol', 'li', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'sup', 'sub', 'mark', 'small']
+const INERT_MARKUP = new RegExp(`^(?:[^<]|</?(?:${INERT_TAG_NAMES.join('|')})>)*$`)
 
 export function isInertMarkup(html: string): boolean {
   return INERT_MARKUP.test(html)
@@ -12,7 +13,7 @@ export function safeHtml(html: string, sanitize: (html: string) => string): stri
   return isInertMarkup(html) ? html : sanitize(html)
 }
 
-const INERT_TAGS = new Set(['p', 'br', 'em', 'strong', 'b', 'i', 'u', 's', 'del', 'code', 'blockquote', 'ul', 'ol', 'li', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'sup', 'sub', 'mark', 'small'])
+const INERT_TAGS = new Set(INERT_TAG_NAMES)
 const VOID_TAGS = new Set(['br', 'hr'])
 /** Tags whose start closes an open paragraph, in the HTML parser. */
 const CLOSES_PARAGRAPH = new Set(['p', 'ul', 'ol', 'li', 'blockquote', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6'])
