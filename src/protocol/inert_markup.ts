@@ -34,7 +34,7 @@ const MAX_DEPTH = 64
  */
 export function buildInert(box: Element, html: string): boolean {
   const doc = box.ownerDocument
-  const open: Element[] = []
+  // the open elements' names; the elements themselves are `parent` and its ancestors below `box`
   const names: string[] = []
   let paragraphs = 0
   let parent: Element = box
@@ -61,9 +61,8 @@ export function buildInert(box: Element, html: string): boolean {
     if (closing) {
       if (names[names.length - 1] !== name) return fail()
       names.pop()
-      open.pop()
       if (name === 'p') paragraphs--
-      parent = open[open.length - 1] ?? box
+      parent = parent.parentElement!
       continue
     }
     if (paragraphs > 0 && CLOSES_PARAGRAPH.has(name)) return fail()
@@ -77,11 +76,10 @@ export function buildInert(box: Element, html: string): boolean {
     const el = doc.createElement(name)
     parent.append(el)
     if (VOID_TAGS.has(name)) continue
-    if (open.length === MAX_DEPTH) return fail()
-    open.push(el)
+    if (names.length === MAX_DEPTH) return fail()
     names.push(name)
     if (name === 'p') paragraphs++
     parent = el
   }
-  return open.length === 0 || fail()
+  return names.length === 0 || fail()
 }
