@@ -1,4 +1,4 @@
-import { test, expect, ARIA, answerGate, chatFrame, commonDialog, conversationRow, drawnIds, openCardFromChat, openConversation, openMainWith, passwordGate, screen, startOnMain, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
+import { test, expect, ARIA, answerGate, commonDialog, drawnIds, openAriaWith, openCardFromChat, openConversation, passwordGate, screen, startOnMain, tapBack, top, waitRoute, type AppHelpers } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
 import { md5 } from '../../server/auth'
 
@@ -37,11 +37,7 @@ test.describe('record markup', () => {
       '<p>a<ul><li>b</li></ul></p>',
       '<ul><li>c<li>d</li></li></ul>',
     ]
-    const { record } = await app.signIn()
-    await app.control('chat/records', { branchId: ARIA.branchId, records: records.map((content, i) => ({ role: i % 2 ? 'USER' : 'ASSISTANT', content })) })
-    await openMainWith(page, app, record)
-    await conversationRow(page, ARIA.friendId).locator('.chat-friend__row').click()
-    const frame = await chatFrame(page)
+    const frame = await openAriaWith(page, app, records)
     // (the records follow the conversation's own)
     await expect(frame.locator('#list .msg', { hasText: 'Tom & Jerry' })).toHaveCount(1)
     // what a bubble holds is what the browser's parser makes of it: read again, it is the same

@@ -284,6 +284,17 @@ export async function openConversation(page: Page, friendId: number): Promise<Fr
   return chatFrame(page)
 }
 
+/**
+ * Signs in, adds `records` to Aria's conversation (the character's and the user's in turns, the
+ * character's first), starts on the main screen and opens the conversation.
+ */
+export async function openAriaWith(page: Page, app: AppHelpers, records: string[]): Promise<Frame> {
+  const { record } = await app.signIn()
+  await app.control('chat/records', { branchId: ARIA.branchId, records: records.map((content, i) => ({ role: i % 2 ? 'USER' : 'ASSISTANT', content })) })
+  await openMainWith(page, app, record)
+  return openConversation(page, ARIA.friendId)
+}
+
 /** The ids of the records the chat page draws, top to bottom. */
 export const drawnIds = async (frame: Frame) => {
   await expect(frame.locator('#list[aria-busy="true"]')).toHaveCount(0)

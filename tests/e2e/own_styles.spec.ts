@@ -1,4 +1,4 @@
-import { test, expect, ARIA, chatFrame, conversationRow, openCardFromChat, openMainWith } from './fixtures'
+import { test, expect, ARIA, chatFrame, conversationRow, openAriaWith, openCardFromChat, openMainWith } from './fixtures'
 import type { Frame, Page } from '@playwright/test'
 import { secondAccount } from '../../server/state'
 
@@ -30,11 +30,7 @@ const plainLook = (frame: Frame) =>
   })
 
 async function openAria(page: Page, app: Parameters<typeof openMainWith>[1], records: string[]): Promise<Frame> {
-  const { record } = await app.signIn()
-  await app.control('chat/records', { branchId: ARIA.branchId, records: records.map((content, i) => ({ role: i % 2 ? 'USER' : 'ASSISTANT', content })) })
-  await openMainWith(page, app, record)
-  await conversationRow(page, ARIA.friendId).locator('.chat-friend__row').click()
-  const frame = await chatFrame(page)
+  const frame = await openAriaWith(page, app, records)
   await expect(frame.locator('#list .msg', { hasText: 'plain neighbour' })).toHaveCount(2)
   return frame
 }

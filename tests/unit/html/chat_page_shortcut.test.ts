@@ -25,6 +25,16 @@ function insert(html: string): { out: string; sanitised: string[] } {
   return { out, sanitised }
 }
 
+/** A fixed sequence of whole numbers below `n` (xorshift), the same every run. */
+function seeded(seed: number): (n: number) => number {
+  return (n) => {
+    seed ^= seed << 13
+    seed ^= seed >>> 17
+    seed ^= seed << 5
+    return (seed >>> 0) % n
+  }
+}
+
 const elements = (html: string) => [...fragment(html).querySelectorAll('*')]
 
 /** Fails unless the markup parses to listed elements without attributes, all of which the sanitiser keeps. */
@@ -108,13 +118,7 @@ describe('the shortcut past the sanitiser', () => {
     const pieces = ['<', '>', '/', ' ', '=', '"', '&', '#', ';', '!', '-', '\n', 'p', 'b', 's', 'h1', 'br', 'P', 'script', 'svg', 'img', 'on', 'x',
       '<p>', '</p>', '<br>', '<b>', '</b>', '<s>', '<li>', '<code>', '</code>', '&lt;', '&gt;', '&#60;', '<!--', '-->']
     // A fixed seed: the same texts every run.
-    let seed = 0x2545f491
-    const next = (n: number) => {
-      seed ^= seed << 13
-      seed ^= seed >>> 17
-      seed ^= seed << 5
-      return (seed >>> 0) % n
-    }
+    const next = seeded(0x2545f491)
     let shortcut = 0
     for (let i = 0; i < 4000; i++) {
       const html = Array.from({ length: 1 + next(10) }, () => pieces[next(pieces.length)]).join('')
@@ -188,13 +192,7 @@ describe('inert markup built without the parser', () => {
 
   it('builds only what takes the shortcut past the sanitiser', () => {
     const pieces = ['<', '>', '/', ' ', '&', '\n', 'p', 'b', 'li', '<p>', '</p>', '<br>', '</br>', '<b>', '</b>', '<em>', '</em>', '<li>', '</li>', '<ul>', '</ul>', '<h2>', '</h2>', '<hr>', '<span>']
-    let seed = 0x1b873593
-    const next = (n: number) => {
-      seed ^= seed << 13
-      seed ^= seed >>> 17
-      seed ^= seed << 5
-      return (seed >>> 0) % n
-    }
+    const next = seeded(0x1b873593)
     let built = 0
     for (let i = 0; i < 4000; i++) {
       const html = Array.from({ length: 1 + next(8) }, () => pieces[next(pieces.length)]).join('')
