@@ -43,20 +43,57 @@ function inlineEntryStyles(): Plugin {
   }
 }
 
+// What the page's entry loads at once: the entry's modules and all they import, statically, on
+// and on. Gathered once the build has read every module, for the chunk groups below.
+const atStart = new Set<string>()
+
+function startupModules(): Plugin {
+  return {
+    name: 'bramo-startup-modules',
+    apply: 'build',
+    buildEnd() {
+      atStart.clear()
+      const todo = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
+      for (const id of todo) atStart.add(id)
+      while (todo.length) {
+        for (const next of this.getModuleInfo(todo.pop()!)?.importedIds ?? []) {
+          if (atStart.has(next)) continue
+          atStart.add(next)
+          todo.push(next)
+        }
+      }
+    },
+  }
+}
+
+// The start-up code comes in two files: the framework (Vue, its own group) and the app's own
+// start-up code with the entry. The engine compiles each on a background thread of its own as it
+// streams in, both at once; as one file they were compiled one after the other and the splash
+// waited for both. The second group keeps the rest of what the entry loads at once in the entry:
+// left to itself, the bundler puts the modules it shares with later chunks in small chunks of
+// their own, each a request of its own before the splash.
+const START_CHUNKS = {
+  groups: [
+    { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 2 },
+    { name: 'index', test: (id: string) => atStart.has(id), priority: 1 },
+  ],
+}
+
 // The engine compiles a function on its first call, on the main thread. With this hint (a magic
 // comment of the engine's, honoured only as a file's first line) it compiles every function of the
-// file as it streams in, on a background thread. Two kinds of chunk carry it: the entry, whose code
-// runs nearly all before the splash (compiled on first call it held the start-up's one long task),
-// and the code a chat's opening runs, which is loaded while the main screen idles
-// (src/app/warm_chat.ts) and so is compiled then, not in the middle of the opening.
+// file as it streams in, on a background thread. Two kinds of chunk carry it: the start-up's (the
+// entry and what it imports statically), whose code runs nearly all before the splash (compiled
+// on first call it held the start-up's one long task), and the code a chat's opening runs, which
+// is loaded while the main screen idles (src/app/warm_chat.ts) and so is compiled then, not in
+// the middle of the opening.
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad'
 const CHAT_OPENING = /\/src\/pages\/chat\/(?!page\/)|\/src\/common\/widget\/(WebFrame|CommonAppBar|AppButton|CacheImage)\//
 // (a chunk that also holds another screen, or a sub-page of the chat, is compiled as it is used)
 const OTHER_PAGES = /\/src\/pages\/(?!chat\/(?!page\/))/
 
 function compileHints(): Plugin {
-  const hinted = (chunk: { isEntry: boolean; moduleIds: readonly string[] }) =>
-    chunk.isEntry || (chunk.moduleIds.some((id) => CHAT_OPENING.test(id)) && !chunk.moduleIds.some((id) => OTHER_PAGES.test(id)))
+  const chatOpening = (chunk: { moduleIds: readonly string[] }) =>
+    chunk.moduleIds.some((id) => CHAT_OPENING.test(id)) && !chunk.moduleIds.some((id) => OTHER_PAGES.test(id))
   return {
     name: 'bramo-compile-hints',
     apply: 'build',
@@ -64,8 +101,11 @@ function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        // (the entry and what it imports statically: all of it is compiled before the splash)
+        const startChunks = new Set<string>()
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) for (const name of [chunk.fileName, ...chunk.imports]) startChunks.add(name)
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !hinted(chunk)) continue
+          if (chunk.type !== 'chunk' || !(startChunks.has(chunk.fileName) || chatOpening(chunk))) continue
           chunk.code = `${COMPILE_ALL}\n${chunk.code}`
           // the source map's lines move down by the one put in
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
@@ -116,7 +156,7 @@ const ownFontsOnly = {
 }
 
 export default defineConfig({
-  plugins: [vue(), inlineEntryStyles(), compileHints(), contentSecurityPolicy()],
+  plugins: [vue(), startupModules(), inlineEntryStyles(), compileHints(), contentSecurityPolicy()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {
@@ -134,6 +174,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: START_CHUNKS } },
   },
   server: {
     port: 5173,

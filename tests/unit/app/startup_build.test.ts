@@ -1,0 +1,39 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'vite'
+
+// The app as `npm run build` makes it: what its page loads before the splash, and how.
+describe('the start-up build', () => {
+  let dir = ''
+  let html = ''
+  const file = (name: string) => readFileSync(join(dir, name), 'utf8')
+  /** The chunks a chunk imports statically (its import statements, before its code). */
+  const importsOf = (name: string) => [...file(name).matchAll(/\bimport\s*(?:[^'"`;]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g)].map((m) => join('assets', m[1].slice(2)))
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'bramo-build-'))
+    await build({ root: process.cwd(), logLevel: 'silent', build: { outDir: dir, emptyOutDir: true, reportCompressedSize: false, chunkSizeWarningLimit: 4096 } })
+    html = file('index.html')
+  }, 120_000)
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('asks for two chunks at once, the entry and Vue, and no style sheet', () => {
+    const scripts = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1])
+    const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1])
+    expect(scripts).toHaveLength(1)
+    expect(preloads).toEqual([expect.stringMatching(/^assets\/vue-[\w-]+\.js$/)])
+    expect(html).not.toMatch(/<link rel="stylesheet"/)
+    // nothing else is loaded before the entry runs: what it shares with later chunks stays in it
+    expect(importsOf(scripts[0])).toEqual(preloads)
+    expect(importsOf(preloads[0])).toEqual([])
+  })
+
+  it('has both compiled as they stream in', () => {
+    const [entry] = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1])
+    const [vue] = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1])
+    expect(vue).toBeDefined()
+    for (const name of [entry, vue]) expect(file(name).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+  })
+})
