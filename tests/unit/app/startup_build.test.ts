@@ -8,6 +8,9 @@ import { build } from 'vite'
 describe('the start-up build', () => {
   let dir = ''
   let html = ''
+  /** The page's module scripts and its module preloads, as asset paths. */
+  let scripts: string[] = []
+  let preloads: string[] = []
   const file = (name: string) => readFileSync(join(dir, name), 'utf8')
   /** The chunks a chunk imports statically (its import statements, before its code). */
   const importsOf = (name: string) => [...file(name).matchAll(/\bimport\s*(?:[^'"`;]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g)].map((m) => join('assets', m[1].slice(2)))
@@ -16,12 +19,12 @@ describe('the start-up build', () => {
     dir = mkdtempSync(join(tmpdir(), 'bramo-build-'))
     await build({ root: process.cwd(), logLevel: 'silent', build: { outDir: dir, emptyOutDir: true, reportCompressedSize: false, chunkSizeWarningLimit: 4096 } })
     html = file('index.html')
+    scripts = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1])
+    preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1])
   }, 120_000)
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
   it('asks for two chunks at once, the entry and Vue, and no style sheet', () => {
-    const scripts = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1])
-    const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1])
     expect(scripts).toHaveLength(1)
     expect(preloads).toEqual([expect.stringMatching(/^assets\/vue-[\w-]+\.js$/)])
     expect(html).not.toMatch(/<link rel="stylesheet"/)
@@ -31,8 +34,8 @@ describe('the start-up build', () => {
   })
 
   it('has both compiled as they stream in', () => {
-    const [entry] = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1])
-    const [vue] = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1])
+    const [entry] = scripts
+    const [vue] = preloads
     expect(vue).toBeDefined()
     for (const name of [entry, vue]) expect(file(name).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
   })
