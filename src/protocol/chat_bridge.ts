@@ -40,5 +40,6 @@ export type PageEvent =
   | 'CREATOR_CLICKED'
   | 'FETCH_CLICKED'
   | 'CHAT_PAGE_READY'
+  | 'CHAT_LIST_DRAWN'
   | 'INFO_PAGE_READY'
   | 'ADD_HELPER_CLICKED'

@@ -362,6 +362,9 @@ export class ChatPage {
     this.drawAbove(fresh, () => this.scrollToBottom(), SCREEN_ROWS, true)
     this.updatePull()
     this.scrollToBottom()
+    // Told once the frame that shows the newest records has been drawn: the app holds back
+    // what it can until then, as whatever it does first delays that frame.
+    this.beforeFrame(() => this.inNextTask(() => this.deps.send('CHAT_LIST_DRAWN')))
   }
 
   /**
@@ -723,11 +726,14 @@ export class ChatPage {
     this.stuckToBottom = true
     if (this.bottomAsked) return
     this.bottomAsked = true
-    const beforeFrame = this.deps.beforeFrame ?? ((fn: () => void) => (this.doc.defaultView ?? window).requestAnimationFrame(fn))
-    beforeFrame(() => {
+    this.beforeFrame(() => {
       this.bottomAsked = false
       this.showNewest()
     })
+  }
+
+  private beforeFrame(fn: () => void): void {
+    ;(this.deps.beforeFrame ?? ((f: () => void) => (this.doc.defaultView ?? window).requestAnimationFrame(f)))(fn)
   }
 
   /** Scrolls to the newest record now (in a frame's callbacks, where the layout is due anyway). */

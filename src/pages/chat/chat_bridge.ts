@@ -19,6 +19,9 @@ export { tagIdOf } from '@/common/util/card_data'
 
 export type { PageActions } from './model/bridge_model'
 
+/** How long the older records of a new list wait at most for the page to draw its newest, in ms. */
+export const LIST_PATIENCE_MS = 1000
+
 /**
  * The chat's two framed pages: what is posted to the chat page (the records, in the page's
  * form) and to the character card, and what is accepted from them.
@@ -36,6 +39,10 @@ export class ChatBridge {
    * that draws them the same need only the settings (a chapter's details come after the records).
    */
   private lastDraw: { records: readonly ChatEntity[]; greeting: string; template: string | null } | null = null
+  /** The page has drawn a new list: its newest records are on the screen. */
+  onListDrawn: (() => void) | null = null
+  /** Settles when the page has drawn the whole list posted last, or after LIST_PATIENCE_MS. */
+  private listShown: (() => void) | null = null
 
   /**
    * `markup` converts the records of a long list after its newest page off the main thread (the
@@ -121,6 +128,8 @@ export class ChatBridge {
   private postRecords(records: readonly ChatEntity[], deletable: boolean, first: (messages: BridgeModel[]) => PageMessage, replaces = false): void {
     const story = this.state.currentStory.value
     const token = this.ctx.branch.token
+    // (a new whole list makes the one before moot: its older pages wait for nothing any more)
+    if (replaces) this.listDrawn()
     this.outbox.postConverted(
       records,
       (r, _i, html?: string) => toBridge(r, story, { first: isFirstRecord(r, story), delete: deletable, remove: -1 }, html),
@@ -128,8 +137,27 @@ export class ChatBridge {
         const messages = converted.reverse()
         return chunk === 0 ? first(messages) : { type: 'UPDATE_OLD_CHAT_DATA', payload: { messages } }
       },
-      { replaces, valid: () => this.ctx.branch.isCurrent(token), helper: (chunk) => this.markup(chunk.map((r) => ({ text: r.content, br: r.role === 'ASSISTANT' }))) },
+      {
+        replaces,
+        valid: () => this.ctx.branch.isCurrent(token),
+        helper: (chunk) => this.markup(chunk.map((r) => ({ text: r.content, br: r.role === 'ASSISTANT' }))),
+        after: replaces ? () => this.untilListShown() : undefined,
+      },
     )
+  }
+
+  /** Settles once the page says it has drawn the list posted now (or after LIST_PATIENCE_MS). */
+  private untilListShown(): Promise<void> {
+    this.listDrawn()
+    return new Promise<void>((resolve) => {
+      this.listShown = resolve
+      this.ctx.timeout(resolve, LIST_PATIENCE_MS)
+    })
+  }
+
+  private listDrawn(): void {
+    this.listShown?.()
+    this.listShown = null
   }
 
   /**
@@ -253,6 +281,10 @@ export class ChatBridge {
         // (a page that says it is ready shows nothing yet, whatever it was sent before)
         this.lastDraw = null
         this.sendChatDataToWebView()
+        return
+      case 'CHAT_LIST_DRAWN':
+        this.listDrawn()
+        this.onListDrawn?.()
         return
       case 'INFO_PAGE_READY':
         this.sendDataToWebView()

@@ -24,6 +24,9 @@ import { NoticeTracker, showBalanceNotice } from './components/chat_dialog'
 import { ChatModel } from './model/chat_model'
 import type { PerspectiveModel } from './model/perspective_model'
 
+/** How long what the chat shows beside the records waits at most for the page to draw them, in ms. */
+export const REST_PATIENCE_MS = 1000
+
 export { CACHE_SIZE, MAX_RETRIES, REPLY_FETCH_DELAY_MS, RETRY_DELAY_MS, isUnknownId } from './chat_loading'
 export { UNDO_WINDOW_MS, inputHeightFor } from './chat_sending'
 
@@ -119,16 +122,28 @@ export class ChatLogic extends PageLogic implements ChatSession {
       this.loadStoryList(args.robotId, true)
     }
     this.state.isVip.value = chatHub().user()?.isVip ?? false
-    // The rest is asked for in the task after the tap's, the opening's longest; the app bar and
-    // the input bar that show it mount tasks later.
-    inNextTask(() => {
-      if (this.isClosed) return
+    // The rest is asked for once the page has drawn the newest records, or REST_PATIENCE_MS
+    // after the tap at the latest: answered sooner, it is handled on the main thread before the
+    // page gets to the records, whose message waits behind it (at a quarter of the speed, about
+    // a tenth of a second). Without records to wait for, it is asked for in the task after the
+    // tap's, the opening's longest. The app bar and the input bar that show it mount meanwhile.
+    let asked = false
+    const askRest = () => {
+      if (asked || this.isClosed) return
+      asked = true
+      this.bridge.onListDrawn = null
       if (args) this.conversation.loadRobot()
       chatHub().loadBalance()
       void this.loadWritingStyle().then(() => this.choices.deriveChoices())
       this.choices.loadModels()
       this.choices.loadPersonas()
-    })
+    }
+    if (!this.loading.firstPageAsked) {
+      inNextTask(askRest)
+      return
+    }
+    this.bridge.onListDrawn = askRest
+    this.timeout(askRest, REST_PATIENCE_MS)
   }
 
   override onClose(): void {

@@ -122,7 +122,7 @@ export class PageOutbox {
     items: readonly T[],
     convert: (item: T, index: number, helped?: P) => R,
     build: (converted: R[], chunk: number) => PageMessage | null,
-    { replaces = false, valid = () => true, helper }: { replaces?: boolean; valid?: () => boolean; helper?: ChunkHelper<T, P> } = {},
+    { replaces = false, valid = () => true, helper, after }: { replaces?: boolean; valid?: () => boolean; helper?: ChunkHelper<T, P>; after?: () => Promise<void> } = {},
   ): void {
     const job: Job = {
       replaces,
@@ -134,7 +134,7 @@ export class PageOutbox {
           if (message) post(message)
           return
         }
-        return this.postInChunks(job, items, convert, build, post, helper)
+        return this.postInChunks(job, items, convert, build, post, helper, after)
       },
     }
     this.enqueue(job, items.length > AT_ONCE)
@@ -147,12 +147,14 @@ export class PageOutbox {
     build: (converted: R[], chunk: number) => PageMessage | null,
     post: (message: PageMessage) => void,
     helper: ChunkHelper<T, P> | undefined,
+    after: (() => Promise<void>) | undefined,
   ): Promise<void> {
     const { yielder = yieldToMain, ...slices } = this.options.slices ?? {}
     const cancelled = () => job.dropped || !job.valid() || this.options.closed()
     const chunkOf = (chunk: number) => items.slice(chunk * AT_ONCE, (chunk + 1) * AT_ONCE)
     const first = build(chunkOf(0).map((item, i) => convert(item, i)), 0)
     if (first) post(first)
+    const shown = first && after ? after() : null
     // (the asks for the rest are a task of their own: the task that posts the newest chunk is
     // the one the records arrived in, the longest of an opening)
     await yielder()
@@ -161,6 +163,12 @@ export class PageOutbox {
     // every chunk is asked of the helper at once: it works through them while the page draws
     const helped: Array<Promise<P[] | null> | null> = []
     for (let chunk = 1; chunk < chunks; chunk++) helped.push(helper?.(chunkOf(chunk))?.catch(() => null) ?? null)
+    // (the older chunks wait for the page to show the newest: posted sooner, they would be
+    // handled before it, and draw before the newest screenful)
+    if (shown) {
+      await shown
+      if (cancelled()) return
+    }
     for (let chunk = 1; chunk < chunks; chunk++) {
       const from = chunk * AT_ONCE
       const part = chunkOf(chunk)

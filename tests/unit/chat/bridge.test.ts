@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChatEntity, StoryEntity } from '@/bean'
 import { Get, Nav } from '@/framework'
-import { ChatBridge, tagIdOf } from '@/pages/chat/chat_bridge'
+import { ChatBridge, LIST_PATIENCE_MS, tagIdOf } from '@/pages/chat/chat_bridge'
 import { bubbleRgba, chatDataPayload, isFirstRecord, toBridge, CHAT_PAGE_VALIDATORS, type ChatLook } from '@/pages/chat/model/bridge_model'
 import { AT_ONCE, mapInSlices, PageOutbox } from '@/pages/chat/page_outbox'
 import { HtmlUtils } from '@/common/util/html'
@@ -331,6 +331,10 @@ describe('the bridge on its own', () => {
     bridge.sendChatDataToWebView()
     bridge.sendLastChatToWebView(ChatEntity.fromJson({ id: 61, role: 'ASSISTANT', content: 'newest' }))
     expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA'])
+    // the older pages wait until the page says that it has drawn the newest
+    await y.drain()
+    expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA'])
+    bridge.processingDataAction({ type: 'CHAT_LIST_DRAWN' })
     await y.drain()
     expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA', 'UPDATE_LAST_CHAT_DATA'])
     const pages = frame.sent.slice(0, 3).map((m) => (m.payload as { messages: Array<{ id: number; content: string }> }).messages)
@@ -355,6 +359,8 @@ describe('the bridge on its own', () => {
       const held = records(45)
       ctx.state.records.value = held
       bridge.sendChatDataToWebView()
+      await y.drain()
+      bridge.processingDataAction({ type: 'CHAT_LIST_DRAWN' })
       await y.drain()
       // (the newest page is converted here, at once: it is not asked of the converter)
       expect(asked.map((a) => a.text)).toEqual(held.slice(20).map((r) => r.content))
@@ -403,7 +409,39 @@ describe('the bridge on its own', () => {
     ready = true
     bridge.processingDataAction({ type: 'CHAT_PAGE_READY' })
     await y.drain()
+    bridge.processingDataAction({ type: 'CHAT_LIST_DRAWN' })
+    await y.drain()
     expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA'])
+  })
+
+  it('posts the older pages without word from the page after a while, and only once', async () => {
+    const { ctx, y, bridge, frame } = make()
+    ctx.state.records.value = records(45)
+    bridge.sendChatDataToWebView()
+    await y.drain()
+    await h.advance(LIST_PATIENCE_MS - 1)
+    await y.drain()
+    expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA'])
+    await h.advance(1)
+    await y.drain()
+    // (the page's word that comes late changes nothing)
+    bridge.processingDataAction({ type: 'CHAT_LIST_DRAWN' })
+    await y.drain()
+    expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA'])
+  })
+
+  it('draws a new list at once while the older pages of the last one still wait for the page', async () => {
+    const { ctx, y, bridge, frame } = make()
+    ctx.state.records.value = records(45)
+    bridge.sendChatDataToWebView()
+    await y.drain()
+    ctx.branch.next()
+    ctx.state.records.value = records(3)
+    bridge.sendChatDataToWebView()
+    await y.drain()
+    const drawn = frame.sent.map((m) => (m.payload as { messages: unknown[] }).messages.length)
+    expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA', 'UPDATE_CHAT_DATA'])
+    expect(drawn).toEqual([20, 3])
   })
 
   it('drops the rest of the drawing of a branch left while it was being converted, and posts nothing once closed', async () => {

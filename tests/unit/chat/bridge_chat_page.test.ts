@@ -196,6 +196,22 @@ describe('changing the drawn records', () => {
 })
 
 describe('a long list in slices', () => {
+  it('tells the app that it has drawn a new list in the task after the frame that shows it, and only for a list', () => {
+    const frames: Array<() => void> = []
+    const tasks: Array<() => void> = []
+    const told: string[] = []
+    const page = new ChatPage(document, { send: (type) => told.push(type), sanitize: sanitizeHtml, templateFrame: () => ({ element: document.createElement('div'), dispose: () => undefined }), later: () => undefined, beforeFrame: (fn) => frames.push(fn), nextTask: (fn) => tasks.push(fn) })
+    const run = (queue: Array<() => void>) => queue.splice(0).forEach((fn) => fn())
+    page.handleChatMessage({ data: { type: 'UPDATE_CHAT_DATA', payload: { messages: [rec(1, 'bot', 'hello')] } } })
+    page.handleChatMessage({ data: { type: 'UPDATE_CHAT_DATA', payload: { fontSize: 18 } } })
+    run(tasks)
+    expect(told).toEqual([])
+    run(frames)
+    expect(told).toEqual([])
+    run(tasks)
+    expect(told).toEqual(['CHAT_LIST_DRAWN'])
+  })
+
   it('draws the newest screenful at once and the older records in tasks of their own, what came meanwhile after them in order', () => {
     const tasks: Array<() => void> = []
     const page = new ChatPage(document, { send: () => undefined, sanitize: sanitizeHtml, templateFrame: () => ({ element: document.createElement('div'), dispose: () => undefined }), later: () => undefined, beforeFrame: () => undefined, nextTask: (fn) => tasks.push(fn), sliceMs: 0 })
@@ -371,8 +387,14 @@ describe('a long conversation from the chat to its page', () => {
     ctx.state.records.value = Array.from({ length: 55 }, (_, i) => ChatEntity.fromJson({ id: 55 - i, role: i % 2 ? 'USER' : 'ASSISTANT', content: `line ${55 - i}` }))
     bridge.sendChatDataToWebView()
     await y.drain()
+    // the page says when it has drawn the newest page, and the older ones follow
+    expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA'])
+    s.page.handleChatMessage({ data: frame.sent[0] })
+    await vi.waitFor(() => expect(s.sent).toContainEqual(['CHAT_LIST_DRAWN', undefined]))
+    bridge.processingDataAction({ type: 'CHAT_LIST_DRAWN' })
+    await y.drain()
     expect(frame.sent.length).toBeGreaterThan(1)
-    for (const message of frame.sent) s.page.handleChatMessage({ data: message })
+    for (const message of frame.sent.slice(1)) s.page.handleChatMessage({ data: message })
     await vi.waitFor(() => expect(s.page.drawing).toBe(false))
     expect(ids()).toEqual(Array.from({ length: 55 }, (_, i) => String(i + 1)))
   })

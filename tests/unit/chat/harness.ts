@@ -71,9 +71,13 @@ export function testHub(user: LoginEntity | null): TestHub {
 export class RecordingFrame implements WebFrameController {
   readonly sent: PageMessage[] = []
   readonly ready = true
+  /** Where the page's own messages go: a page tells when it has drawn a new list, soon after. */
+  answer: ((type: string) => void) | null = null
   post(message: PageMessage): void {
     // What the page would get: the JSON form, so records arrive as the page sees them.
     this.sent.push(JSON.parse(JSON.stringify(message, (_k, v) => (typeof v === 'bigint' ? Number(v) : v))) as PageMessage)
+    const answer = this.answer
+    if (answer && message.type === 'UPDATE_CHAT_DATA' && Object.hasOwn(message.payload as object, 'messages')) queueMicrotask(() => answer('CHAT_LIST_DRAWN'))
   }
   reload(): void {}
   of(type: string): PageMessage[] {
@@ -139,7 +143,8 @@ export class ChatHarness {
   }
 
   /** Pushes "/chat" with the argument, registers the controller on that entry and makes it ready. */
-  async open(model: ChatModel, options: { settle?: boolean } = {}): Promise<OpenChat> {
+  /** With `silent`, the page never says that it has drawn a list. */
+  async open(model: ChatModel, options: { settle?: boolean; silent?: boolean } = {}): Promise<OpenChat> {
     let logic: ChatLogic | null = null
     const tag = `chatpage-test-${Math.random().toString(36).slice(2)}`
     Nav.setRoutes([
@@ -155,6 +160,7 @@ export class ChatHarness {
     void Nav.toNamed('/chat', { arguments: model })
     const entry = Nav.current!
     const frame = new RecordingFrame()
+    if (!options.silent) frame.answer = (type) => logic!.bridge.processingDataAction({ type })
     logic!.onChatWebCreated(frame)
     logic!._markReady()
     if (options.settle !== false) await until(() => atRest(logic!, frame))

@@ -7,7 +7,7 @@ import { decodeJson } from '@/records/lossless'
 import { S } from '@/l10n/l10n'
 import { Prefs } from '@/platform/preferences'
 import { ChatModel } from '@/pages/chat/model/chat_model'
-import { CACHE_SIZE, UNDO_WINDOW_MS } from '@/pages/chat/chat_logic'
+import { CACHE_SIZE, REST_PATIENCE_MS, UNDO_WINDOW_MS } from '@/pages/chat/chat_logic'
 import { ChatBridge } from '@/pages/chat/chat_bridge'
 import { BranchGeneration } from '@/pages/chat/chat_context'
 import { ChatLoading } from '@/pages/chat/chat_loading'
@@ -259,6 +259,27 @@ describe('the order of the opening requests', () => {
     expect(made.filter((name) => name === 'chatRecord')).toHaveLength(1)
     expect(made).toEqual(expect.arrayContaining(['robotInfo', 'robotStoryListV2', 'storyCreateStart', 'modelConfig', 'userSettings', 'writingStyle']))
     expect(logic.state.records.value).toHaveLength(20)
+  })
+
+  it('what the chat shows beside the records is asked for once the page has drawn them, or after a while without word from it', async () => {
+    const rest = ['robotInfo', 'modelConfig', 'userSettings', 'writingStyle']
+    for (const silent of [false, true]) {
+      await h.reset()
+      const calls = callOrder()
+      const { frame } = await h.open(ARIA, { settle: false, silent })
+      await until(() => frame.draws().length > 0)
+      await flush()
+      const asked = () => calls().filter((name) => rest.includes(name))
+      if (!silent) {
+        expect(asked().sort()).toEqual([...rest].sort())
+        continue
+      }
+      expect(asked()).toEqual([])
+      await h.advance(REST_PATIENCE_MS - 1)
+      expect(asked()).toEqual([])
+      await h.advance(1)
+      expect(asked().sort()).toEqual([...rest].sort())
+    }
   })
 
   it('a conversation opened without its branch asks for the records once the start has named it', async () => {

@@ -158,6 +158,7 @@ export const CHAT_PAGE_VALIDATORS: Readonly<Record<PageEvent, (payload: unknown)
   EXCHANGE_CLICKED: hasId,
   FETCH_CLICKED: noPayload,
   CHAT_PAGE_READY: noPayload,
+  CHAT_LIST_DRAWN: noPayload,
   INFO_PAGE_READY: noPayload,
   ADD_HELPER_CLICKED: noPayload,
 })
