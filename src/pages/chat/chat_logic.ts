@@ -132,6 +132,7 @@ export class ChatLogic extends PageLogic implements ChatSession {
       if (asked || this.isClosed) return
       asked = true
       this.bridge.onListDrawn = null
+      this.state.opened.value = true
       if (args) this.conversation.loadRobot()
       chatHub().loadBalance()
       void this.loadWritingStyle().then(() => this.choices.deriveChoices())

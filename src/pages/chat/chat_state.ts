@@ -41,6 +41,8 @@ export class ChatState {
   isVip = ref(false)
   hideChatWeb = ref(false)
   hideInfoWeb = ref(false)
+  /** The opening has shown the newest records (or has stopped waiting for them). */
+  opened = ref(false)
   /** The send button is shown; false during the undo window. */
   canSend = ref(true)
   perspective = shallowRef<PerspectiveEntity | null>(null)

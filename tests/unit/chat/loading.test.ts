@@ -266,19 +266,23 @@ describe('the order of the opening requests', () => {
     for (const silent of [false, true]) {
       await h.reset()
       const calls = callOrder()
-      const { frame } = await h.open(ARIA, { settle: false, silent })
+      const { logic, frame } = await h.open(ARIA, { settle: false, silent })
       await until(() => frame.draws().length > 0)
       await flush()
       const asked = () => calls().filter((name) => rest.includes(name))
+      // (the chapters beside the messages wait for the opening too)
+      const opened = () => logic.state.opened.value
       if (!silent) {
         expect(asked().sort()).toEqual([...rest].sort())
+        expect(opened()).toBe(true)
         continue
       }
-      expect(asked()).toEqual([])
+      expect([asked(), opened()]).toEqual([[], false])
       await h.advance(REST_PATIENCE_MS - 1)
-      expect(asked()).toEqual([])
+      expect([asked(), opened()]).toEqual([[], false])
       await h.advance(1)
       expect(asked().sort()).toEqual([...rest].sort())
+      expect(opened()).toBe(true)
     }
   })
 
