@@ -45,6 +45,9 @@ export function jsonToMap(text: string): Record<string, unknown> {
 }
 
 export function isJson(text: string): boolean {
+  // (most texts plainly are not: their first character says so, without a trimmed copy of them)
+  const first = text.charAt(0)
+  if (first !== '{' && first !== '[' && !/\s/.test(first)) return false
   const t = text.trim()
   if (t.length === 0) return false
   const framed = (t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'))

@@ -5,6 +5,7 @@ import { RespEntity } from '@/common/http/resp_entity'
 import { InterceptorUtils } from '@/common/http/util/interceptor_utils'
 import { logger } from '@/common/util/logger'
 import { AToast } from '@/common/util/toast'
+import { inNextTask } from '@/framework'
 import { eventBus } from '@/framework/event_bus'
 import { ReadChatEvent } from '@/global/events'
 import { S } from '@/l10n/l10n'
@@ -137,7 +138,8 @@ export class ChatLoading {
     const records = s.records.value
     if (records.length > 0) {
       s.replying.value = records[0].role !== ASSISTANT
-      if (!resp.cache) this.refreshCache()
+      // (in a task of its own: the records' task is the opening's longest, and this can wait)
+      if (!resp.cache) inNextTask(() => this.refreshCache())
     }
   }
 

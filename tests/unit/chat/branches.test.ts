@@ -127,7 +127,8 @@ describe('branches', () => {
     logic.restartChatAction()
     await until(() => logic.state.records.value.length === 1)
     expect(logic.state.records.value[0].greeting).toBe(true)
-    expect(cachedIds(6001)).toEqual(ids(logic.state.records.value))
+    // (the device's copy is written in the task after the answer's)
+    await until(() => cachedIds(6001).join() === ids(logic.state.records.value).join())
   })
 })
 

@@ -58,7 +58,8 @@ describe('opening a conversation', () => {
     // the replay is not stored again
     expect(JSON.parse(Prefs.getString(key)!).data).toHaveLength(2)
     await until(() => logic.state.records.value.length === 20)
-    expect(JSON.parse(Prefs.getString(key)!).data).toHaveLength(20)
+    // (stored in the task after the answer's)
+    await until(() => JSON.parse(Prefs.getString(key)!).data.length === 20)
   })
 
   it('caches all of a short conversation', async () => {
@@ -322,6 +323,8 @@ describe('the loading part on its own', () => {
     loading.loadChatRecord()
     expect(loading.firstPageAsked).toBe(true)
     await until(() => ctx.state.records.value.length === 20)
+    // (the device's copy is written in the task after the answer's)
+    await until(() => Prefs.getString(cacheKey(6001)) !== undefined)
     expect(cachedIds(6001)).toEqual(ids(ctx.state.records.value))
     expect(frame.of('UPDATE_CHAT_DATA')).toHaveLength(1)
     expect(ctx.state.replying.value).toBe(false)

@@ -26,6 +26,8 @@ describe('StringExt.isJson', () => {
     ['', false],
     ['[1, 2', false],
     ['{"a":1} x', false],
+    ['\n\u00a0\ufeff[true]', true],
+    ['x{"a": 1}', false],
   ])('%j → %s', (text, expected) => {
     expect(StringExt.isJson(text)).toBe(expected)
   })
