@@ -129,7 +129,7 @@ export class ChatBridge {
     const story = this.state.currentStory.value
     const token = this.ctx.branch.token
     // (a new whole list makes the one before moot: its older pages wait for nothing any more)
-    if (replaces) this.listDrawn()
+    if (replaces) this.endListWait()
     this.outbox.postConverted(
       records,
       (r, _i, html?: string) => toBridge(r, story, { first: isFirstRecord(r, story), delete: deletable, remove: -1 }, html),
@@ -148,14 +148,15 @@ export class ChatBridge {
 
   /** Settles once the page says it has drawn the list posted now (or after LIST_PATIENCE_MS). */
   private untilListShown(): Promise<void> {
-    this.listDrawn()
+    this.endListWait()
     return new Promise<void>((resolve) => {
       this.listShown = resolve
       this.ctx.timeout(resolve, LIST_PATIENCE_MS)
     })
   }
 
-  private listDrawn(): void {
+  /** Lets the older pages of the list posted last go (the page has drawn it, or it is moot). */
+  private endListWait(): void {
     this.listShown?.()
     this.listShown = null
   }
@@ -283,7 +284,7 @@ export class ChatBridge {
         this.sendChatDataToWebView()
         return
       case 'CHAT_LIST_DRAWN':
-        this.listDrawn()
+        this.endListWait()
         this.onListDrawn?.()
         return
       case 'INFO_PAGE_READY':
