@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { appPolicy } from './src/app/content_policy'
 
@@ -115,27 +117,34 @@ function compileHints(): Plugin {
   }
 }
 
-// The page's content security policy, made from the build settings (src/app/content_policy.ts)
-// and put before anything the page loads; an inline script of the page (the dev server's or another
-// plugin's) runs by its hash. Last among the plugins, so it sees every inline script.
+// The page's content security policy, made from the build settings (src/app/content_policy.ts).
+// The first of the app's code that runs puts it in (src/app/page_policy.ts, from the module
+// below), not a tag written into index.html: with a policy tag in its markup the browser's preload
+// scanner stops, and the requests for the start-up code waited for the parser (about 7 ms of
+// every start). Until then the page holds only its own markup and the app's own files. An inline
+// script of index.html runs by its hash; the page as served may hold no other (the build fails).
+const PAGE_POLICY = 'virtual:bramo-page-policy'
+
 function contentSecurityPolicy(): Plugin {
   let env: Record<string, string> = {}
+  let hashes: string[] = []
   const sha256 = (code: string) => `sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}`
+  const inlineScripts = (html: string) => [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => sha256(m[1]))
   return {
     name: 'bramo-content-security-policy',
     configResolved: (config) => {
       env = config.env
+      hashes = inlineScripts(readFileSync(join(config.root, 'index.html'), 'utf8'))
     },
+    resolveId: (id) => (id === PAGE_POLICY ? `\0${PAGE_POLICY}` : undefined),
+    load: (id) => (id === `\0${PAGE_POLICY}` ? `export default ${JSON.stringify(appPolicy(env, hashes))}` : undefined),
+    // (last among the plugins, so that it sees every inline script the page ends with)
     transformIndexHtml: {
       order: 'post',
       handler: (html) => {
-        const inline = [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => sha256(m[1]))
-        const meta = `<meta http-equiv="Content-Security-Policy" content="${appPolicy(env, inline)}" />`
-        // (after the character set, which must come within the page's first bytes)
-        const at = /<meta charset[^>]*>/i.exec(html) ?? /<head[^>]*>/i.exec(html)
-        if (!at) throw new Error('index.html needs a <head>')
-        const end = at.index + at[0].length
-        return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`
+        const unnamed = inlineScripts(html).filter((h) => !hashes.includes(h))
+        if (unnamed.length) throw new Error(`the page ends with inline scripts its policy does not name (${unnamed.join(', ')}): write them into index.html or a file`)
+        return html
       },
     },
   }

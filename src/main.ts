@@ -1,3 +1,5 @@
+// (first: the page's security policy is in force before any other of the app's code runs)
+import './app/page_policy'
 import { createApp, type App as VueApp } from 'vue'
 import App from './app/App.vue'
 import { GlobalConfig } from './common/util/global'

@@ -39,4 +39,18 @@ describe('the start-up build', () => {
     expect(vue).toBeDefined()
     for (const name of [entry, vue]) expect(file(name).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
   })
+
+  it('writes no security policy into the page, whose first code that runs puts it in', () => {
+    // a policy tag in the markup stops the browser's preload scanner
+    expect(html).not.toMatch(/http-equiv=["']?content-security-policy/i)
+    // past the compile hint, the list of preload dependencies and the imports: the policy, first
+    const code = file(scripts[0])
+      .replace(/^\/\/#[^\n]*\n/, '')
+      .replace(/^const __vite__mapDeps=[^\n]*\n/, '')
+      .replace(/^(?:import\s*\{[^}]*\}\s*from\s*"[^"]+"\s*;?\s*)+/, '')
+    const first = /^;?\s*(?:var|let|const)\s+(\w+)\s*=\s*document\.createElement\(["'`]meta["'`]\)\s*[;,]\s*\1\.httpEquiv\s*=\s*["'`]Content-Security-Policy["'`]\s*,\s*\1\.content\s*=\s*(["'`])((?:(?!\2).)+)\2\s*,\s*document\.head\.prepend\(\1\)/.exec(code)
+    expect(first, code.slice(0, 300)).not.toBeNull()
+    expect(first![3]).toMatch(/(?:^|; )script-src 'self'(?:;|$)/)
+    expect(first![3]).toContain("object-src 'none'")
+  })
 })
