@@ -45,8 +45,21 @@ describe('NavigatorView', () => {
   let app: App
   let host: HTMLElement
   let release!: (c: PageSource) => void
+  // The browser's idle moments, run by the test: the page below is parked in one.
+  let idle: Array<(() => void) | null> = []
+  const runIdle = async () => {
+    const due = idle
+    idle = []
+    for (const fn of due) fn?.()
+    await tick()
+  }
 
   beforeEach(() => {
+    idle = []
+    Object.assign(globalThis, {
+      requestIdleCallback: (fn: () => void) => idle.push(fn),
+      cancelIdleCallback: (id: number) => (idle[id - 1] = null),
+    })
     Get.reset()
     DetailLogic.readies = 0
     DetailLogic.created = 0
@@ -66,6 +79,8 @@ describe('NavigatorView', () => {
   afterEach(() => {
     app.unmount()
     host.remove()
+    delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback
+    delete (globalThis as { cancelIdleCallback?: unknown }).cancelIdleCallback
   })
 
   const pages = () => [...host.querySelectorAll('.nav-page')]
@@ -84,8 +99,11 @@ describe('NavigatorView', () => {
     expect(detail.classList.contains('nav-page--top')).toBe(true)
     expect(detail.textContent).toBe('/detail:x')
     await new Promise((r) => setTimeout(r, 350))
-    expect(home.hasAttribute('inert')).toBe(true)
     expect(view().classList.contains('nav-view--sliding')).toBe(false)
+    // (covered by the new page, it is parked in the next idle moment, not in the slide's last frame)
+    expect(home.hasAttribute('inert')).toBe(false)
+    await runIdle()
+    expect(home.hasAttribute('inert')).toBe(true)
     nav.back()
     await tick()
     expect(home.hasAttribute('inert')).toBe(false)
@@ -135,16 +153,25 @@ describe('NavigatorView', () => {
     // still seen while the new page slides over it
     expect(parked()).toEqual([false, false])
     await new Promise((r) => setTimeout(r, 350))
+    expect(parked()).toEqual([false, false])
+    await runIdle()
     expect(parked()).toEqual([true, false])
     void nav.toNamed('/detail', { arguments: 'b' })
     await tick()
     expect(parked()).toEqual([true, false, false])
+    // a push before the idle moment puts off the park it waited for to the end of its own slide
     await new Promise((r) => setTimeout(r, 350))
-    expect(parked()).toEqual([true, true, false])
+    void nav.toNamed('/detail', { arguments: 'c' })
+    await tick()
+    await runIdle()
+    expect(parked()).toEqual([true, false, false, false])
+    await new Promise((r) => setTimeout(r, 350))
+    await runIdle()
+    expect(parked()).toEqual([true, true, true, false])
     nav.back()
     await tick()
-    expect(parked().slice(0, 2)).toEqual([true, false])
-    expect(pages()[1].classList.contains('nav-page--top')).toBe(true)
+    expect(parked().slice(0, 3)).toEqual([true, true, false])
+    expect(pages()[2].classList.contains('nav-page--top')).toBe(true)
   })
 
   it('shows the loading page until a lazy page arrives', async () => {
