@@ -472,12 +472,17 @@ export const TRIPS: Trip[] = [
       await w.go('[data-action="create-character"]', '/create_role_type')
       await w.go('[data-action="style-lively"]', '/create_lively_avatar')
       await w.back('/create_role_type')
-      await w.go('[data-action="style-normal"]', '/create_role_step_one')
+      await w.tap('[data-action="style-normal"]')
+      await w.onRoute('/create_role_step_one')
+      // The draft reminder slides in a second after the page opens: looked at once it is up, and
+      // the page once it has gone (a look begun before it came caught it on its way in).
       const reminder = w.page.locator('[data-dialog="draft-notice"]')
-      if (await reminder.isVisible()) {
+      if (await reminder.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)) {
         await w.state('draft-notice')
         await reminder.locator('[data-action="close-notice"]').click()
+        await expect(reminder).toHaveCount(0)
       }
+      await w.tour.look('/create_role_step_one')
       await w.layerOf('gender', '[data-row="gender"] .create-role-edit__box')
       await w.layerOf('orientation', '[data-row="sexuality"] .create-role-edit__box')
       await w.layerOf('picture-source', '[data-action="pick-cover"]')
