@@ -45,6 +45,36 @@ function inlineEntryStyles(): Plugin {
   }
 }
 
+// The splash picture (public/assets/svg/main_bg.svg) is written into the page as markup, where the
+// page's marker stands. As an image file it was a document of its own, which the engine builds on
+// the main thread when the file comes in: on a phone's slower CPU that, and the frame that drew
+// it, held back the start-up code's answers and the end of the page's parsing by 15-30 ms. As
+// markup it is parsed with the page and drawn in its first frame; the splash page takes that
+// drawing over (src/pages/splash/first_paint.ts). Its ids are made the page's own.
+const BOOT_PICTURE_MARK = '<!--splash-picture-->'
+
+function bootPictureMarkup(svg: string): string {
+  const ids = [...svg.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1])
+  let out = svg.replace(/<\?xml[^>]*>/, '').replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').trim()
+  for (const id of ids) out = out.replaceAll(`id="${id}"`, `id="boot-${id}"`).replaceAll(`url(#${id})`, `url(#boot-${id})`)
+  // the image's object-fit: cover, as the picture's own attributes (they move with it)
+  return out.replace(/^<svg\b([^>]*?)\swidth="[^"]*"\s+height="[^"]*"/, '<svg$1 class="boot-picture" width="100%" height="100%" preserveAspectRatio="xMidYMid slice" aria-hidden="true"')
+}
+
+function bootSplashPicture(): Plugin {
+  return {
+    name: 'bramo-boot-splash-picture',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(BOOT_PICTURE_MARK)) throw new Error(`index.html has no ${BOOT_PICTURE_MARK} for the splash picture`)
+        const svg = readFileSync(fileURLToPath(new URL('./public/assets/svg/main_bg.svg', import.meta.url)), 'utf8')
+        return html.replace(BOOT_PICTURE_MARK, bootPictureMarkup(svg))
+      },
+    },
+  }
+}
+
 // What the page's entry loads at once: the entry's modules and all they import, statically, on
 // and on. Gathered once the build has read every module, for the chunk groups below.
 const atStart = new Set<string>()
@@ -165,7 +195,7 @@ const ownFontsOnly = {
 }
 
 export default defineConfig({
-  plugins: [vue(), startupModules(), inlineEntryStyles(), compileHints(), contentSecurityPolicy()],
+  plugins: [vue(), bootSplashPicture(), startupModules(), inlineEntryStyles(), compileHints(), contentSecurityPolicy()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {

@@ -9,10 +9,20 @@ test.describe('cold start', () => {
       const html = (r.headers()['content-type'] ?? '').startsWith('text/html')
       if ((r.status() >= 400 || html) && new URL(r.url()).pathname.startsWith('/assets/')) missing.push(r.url())
     })
+    const pictures: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') pictures.push(r.url())
+    })
     const start = Date.now()
     await app.open(page)
     await expect(page.locator('[data-page="splash"]')).toBeVisible()
     await expect(page.locator('.nav-loading-page')).toHaveCount(0)
+    // The splash holds the picture the page drew while the code loaded, over the whole screen:
+    // the page fetched no picture for it.
+    const picture = page.locator('[data-page="splash"] > svg.boot-picture')
+    await expect(picture).toBeVisible()
+    expect(await picture.boundingBox()).toEqual({ x: 0, y: 0, ...page.viewportSize() })
+    expect(pictures).toEqual([])
     await waitRoute(page, '/login')
     expect(Date.now() - start).toBeGreaterThanOrEqual(2900)
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark')

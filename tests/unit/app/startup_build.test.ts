@@ -40,6 +40,25 @@ describe('the start-up build', () => {
     for (const name of [entry, vue]) expect(file(name).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
   })
 
+  it('draws the splash picture with the page, as markup made from the picture file', () => {
+    const boot = /<div class="boot-splash">(<svg\b[\s\S]*?<\/svg>)<\/div>/.exec(html)
+    expect(boot, html.slice(0, 400)).not.toBeNull()
+    const svg = boot![1]
+    // it covers the screen as the image did, and moves into the splash page with its own attributes
+    expect(svg).toMatch(/^<svg\b[^>]*\bclass="boot-picture"[^>]*\bwidth="100%" height="100%" preserveAspectRatio="xMidYMid slice"/)
+    // its ids are the page's own, and each reference finds its id
+    const ids = [...svg.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1])
+    expect(ids.length).toBeGreaterThan(0)
+    for (const id of ids) expect(id).toMatch(/^boot-/)
+    for (const [, ref] of svg.matchAll(/url\(#([^)]+)\)/g)) expect(ids).toContain(ref)
+    // the file's whole drawing
+    const picture = readFileSync(join(process.cwd(), 'public/assets/svg/main_bg.svg'), 'utf8')
+    const count = (text: string, tag: string) => text.split(`<${tag}`).length - 1
+    for (const tag of ['rect', 'ellipse', 'circle', 'path', 'stop', 'g']) expect(count(svg, tag), tag).toBe(count(picture, tag))
+    // and the page asks for no picture before the splash
+    expect(html).not.toContain('main_bg.svg')
+  })
+
   it('writes no security policy into the page, whose first code that runs puts it in', () => {
     // a policy tag in the markup stops the browser's preload scanner
     expect(html).not.toMatch(/http-equiv=["']?content-security-policy/i)
