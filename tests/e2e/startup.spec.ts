@@ -18,12 +18,13 @@ test.describe('cold start', () => {
     await expect(page.locator('[data-page="splash"]')).toBeVisible()
     await expect(page.locator('.nav-loading-page')).toHaveCount(0)
     // The splash holds the picture the page drew while the code loaded, over the whole screen:
-    // the page fetched no picture for it.
+    // the page fetched no picture for it, nor for the splash drawn again when the start-up
+    // restarts the view tree (it has chosen its server).
     const picture = page.locator('[data-page="splash"] > svg.boot-picture')
     await expect(picture).toBeVisible()
     expect(await picture.boundingBox()).toEqual({ x: 0, y: 0, ...page.viewportSize() })
-    expect(pictures).toEqual([])
     await waitRoute(page, '/login')
+    expect(pictures.filter((url) => url.endsWith('/main_bg.svg'))).toEqual([])
     expect(Date.now() - start).toBeGreaterThanOrEqual(2900)
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark')
     await expect(screen(page, 'login')).toBeVisible()

@@ -6,14 +6,13 @@ export const SPLASH_PICTURE = `${import.meta.env.BASE_URL}assets/svg/main_bg.svg
 
 // The page draws that picture itself while the app's code loads: the build writes it into
 // index.html as markup. The splash page takes that drawing over instead of loading the picture
-// again; it is held here because mounting the app empties the element it lay in.
-let bootPicture: Element | null = typeof document === 'undefined' ? null : document.querySelector('.boot-splash > .boot-picture')
+// again, every time it is shown (a restart of the view tree at start-up shows it anew); it is
+// held here because mounting the app empties the element it lay in.
+const pageDrawing: Element | null = typeof document === 'undefined' ? null : document.querySelector('.boot-splash > .boot-picture')
 
-/** The page's own drawing of the picture, once: later splashes draw it from the file. */
-export function takeBootPicture(): Element | null {
-  const picture = bootPicture
-  bootPicture = null
-  return picture
+/** The page's own drawing of the picture, if the page has one: the splash shown moves it in. */
+export function bootPicture(): Element | null {
+  return pageDrawing
 }
 
 let markPainted: (() => void) | null = null
