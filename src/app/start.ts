@@ -60,7 +60,9 @@ export async function startApp(_app: VueApp): Promise<void> {
   // Until the whole table is in, the splash is the one route (as the table has it: no guard).
   Nav.setRoutes([{ name: '/splash', page: () => SplashPage, guards: [] }])
   Nav.onError = (e: unknown) => onZoneError(e)
-  void wireBackButton()
+  // (taken over once the splash is drawn: its history entry is no part of what the first frame
+  // needs, and the splash has nothing to go back to)
+  afterFirstPaint(() => void wireBackButton())
   // Every cold start shows the splash first, whatever the address bar says.
   void Nav.offAllNamed('/splash')
   afterFirstPaint(() => {

@@ -83,6 +83,8 @@ test.describe('"/web"', () => {
     await expect(web.locator('iframe')).toHaveAttribute('src', url)
     await expect(web.frameLocator('iframe').locator('#probe-heading')).toHaveText('Probe page')
     await expect(web.locator('.common-app-bar__title')).toHaveText('Probe page')
+    // the document is named after the page on top
+    await expect(page).toHaveTitle('Probe page - Bramo')
     await expect(web.locator('[data-test="load-failed"]')).toHaveCount(0)
   })
 
