@@ -54,10 +54,15 @@ function inlineEntryStyles(): Plugin {
 const BOOT_PICTURE_MARK = '<!--splash-picture-->'
 
 function bootPictureMarkup(svg: string): string {
-  // (an attribute named id, not one that ends so, such as data-id)
-  const ids = [...svg.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1])
-  let out = svg.replace(/<\?xml[^>]*>/, '').replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').trim()
-  out = out.replace(/(\s)id="([^"]+)"/g, '$1id="boot-$2"').replace(/url\(#([^)]+)\)/g, (ref, id: string) => (ids.includes(id) ? `url(#boot-${id})` : ref))
+  const ids = new Set<string>()
+  const out = svg
+    .replace(/<\?xml[^>]*>/, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim()
+    // (an attribute named id, not one that ends so, such as data-id)
+    .replace(/(\s)id="([^"]+)"/g, (_all, space: string, id: string) => (ids.add(id), `${space}id="boot-${id}"`))
+    .replace(/url\(#([^)]+)\)/g, (ref, id: string) => (ids.has(id) ? `url(#boot-${id})` : ref))
   // the image's object-fit: cover, as the picture's own attributes (they move with it)
   return out.replace(/^<svg\b([^>]*?)\swidth="[^"]*"\s+height="[^"]*"/, '<svg$1 class="boot-picture" width="100%" height="100%" preserveAspectRatio="xMidYMid slice" aria-hidden="true"')
 }
