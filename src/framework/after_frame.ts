@@ -50,6 +50,38 @@ export function inNextTask(fn: () => void): () => void {
   return () => (done = true)
 }
 
+interface TaskScheduler {
+  postTask?: (fn: () => void, options: { priority: 'user-blocking' }) => Promise<unknown>
+}
+
+/**
+ * Runs `fn` in a task of its own ahead of the ordinary tasks already waiting: at the browser's
+ * user-blocking priority where it has one, else as `inNextTask` does. Right after a tap the
+ * browser draws its frames first, and on a slow phone an ordinary task waits behind several of
+ * them and behind every message queued meanwhile. Gives a function that cancels it.
+ */
+export function inUrgentTask(fn: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
+  if (typeof scheduler?.postTask !== 'function') return inNextTask(fn)
+  let done = false
+  void scheduler
+    .postTask(
+      () => {
+        if (done) return
+        done = true
+        fn()
+      },
+      { priority: 'user-blocking' },
+    )
+    // (reported as an error of its own task, as one of `inNextTask` is)
+    .catch((e: unknown) =>
+      setTimeout(() => {
+        throw e
+      }, 0),
+    )
+  return () => (done = true)
+}
+
 /**
  * Runs `fn` when the browser is next idle, or after `timeoutMs` at the latest. Gives a function
  * that cancels it.

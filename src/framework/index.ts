@@ -13,7 +13,7 @@ export {
   type RouteGuard,
 } from './navigator'
 export { usePage, useRouteEntry, type UsePageOptions } from './use_page'
-export { afterNextFrame, inNextTask, useMountStages, whenIdle, FRAME_PATIENCE_MS } from './after_frame'
+export { afterNextFrame, inNextTask, inUrgentTask, useMountStages, whenIdle, FRAME_PATIENCE_MS } from './after_frame'
 export { throttle, resetThrottle, InFlight, inFlight } from './throttle'
 export { restartKey, restartApp, onRestart } from './restart'
 export { RouteEntryHost, LoadingPage } from './route_entry_host'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, type Ref } from 'vue'
-import { afterNextFrame, FRAME_PATIENCE_MS, useMountStages } from '@/framework'
+import { afterNextFrame, FRAME_PATIENCE_MS, inUrgentTask, useMountStages } from '@/framework'
 
 // Mounting in stages: each stage comes in a task after a drawn frame, one a frame, and without
 // frames (a hidden page) after a while all the same.
@@ -42,6 +42,40 @@ describe('after the next frame', () => {
     drawFrame()
     vi.advanceTimersByTime(FRAME_PATIENCE_MS)
     expect(runs).toEqual(['framed', 'hidden'])
+  })
+})
+
+describe('an urgent task', () => {
+  it('is posted at the user-blocking priority and runs once, unless cancelled; its error is its own task\'s', async () => {
+    const posted: Array<{ fn: () => void; priority: string }> = []
+    vi.stubGlobal('scheduler', {
+      postTask: (fn: () => void, { priority }: { priority: string }) => {
+        posted.push({ fn, priority })
+        return new Promise<void>((resolve, reject) => {
+          posted[posted.length - 1].fn = () => {
+            try {
+              resolve(fn())
+            } catch (e) {
+              reject(e)
+            }
+          }
+        })
+      },
+    })
+    const runs: string[] = []
+    inUrgentTask(() => runs.push('ran'))
+    const cancel = inUrgentTask(() => runs.push('cancelled'))
+    inUrgentTask(() => {
+      throw new Error('broken stage')
+    })
+    cancel()
+    expect(posted.map((p) => p.priority)).toEqual(['user-blocking', 'user-blocking', 'user-blocking'])
+    expect(runs).toEqual([])
+    for (const p of posted) p.fn()
+    expect(runs).toEqual(['ran'])
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(() => vi.advanceTimersByTime(0)).toThrow('broken stage')
   })
 })
 
