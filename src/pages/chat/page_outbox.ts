@@ -5,8 +5,8 @@ import { inNextTask } from '@/framework'
 // What the chat posts to its page, in the order it was asked for. Turning a record into what the
 // page draws (markdown to sanitised HTML) takes about a tenth of a millisecond, so a conversation
 // of a thousand records would hold the main thread for well over a hundred. A long list is posted
-// in chunks the size of a server page, newest first: the newest chunk converted and posted at
-// once, so that the page shows the end of the conversation as soon as a short one would, and the
+// in chunks the size of a server page, newest first: the newest chunk converted and posted in the
+// next task, so that the page shows the end of the conversation as soon as a short one would, and the
 // rest converted by a helper off the main thread (the record markup worker) while the page draws,
 // or, without one, in slices of half a millisecond with the thread given back between them. No
 // single message takes long to encode or to draw. Whatever is asked for meanwhile waits behind
@@ -113,8 +113,8 @@ export class PageOutbox {
   /**
    * Posts what `build` makes of `items` converted one by one: a list of up to `AT_ONCE` as one
    * message (at once while nothing waits), a longer one in chunks of `AT_ONCE`, in order, `build`
-   * told each chunk's number: the first converted and posted at once (when its turn comes), the
-   * others after their conversion, by `helper` when it is given and can, else in slices. Posting
+   * told each chunk's number: the first converted and posted in the next task (when its turn
+   * comes), the others after their conversion, by `helper` when it is given and can, else in slices. Posting
    * the chunks apart keeps each message's encoding, and the page's drawing of it, as short as a
    * page of the server's answer.
    */
@@ -152,11 +152,15 @@ export class PageOutbox {
     const { yielder = yieldToMain, ...slices } = this.options.slices ?? {}
     const cancelled = () => job.dropped || !job.valid() || this.options.closed()
     const chunkOf = (chunk: number) => items.slice(chunk * AT_ONCE, (chunk + 1) * AT_ONCE)
+    // (the newest chunk too is converted in a task of its own: the task the records arrived in,
+    // which has read the whole answer, is the longest of an opening as it is)
+    await yielder()
+    if (cancelled()) return
     const first = build(chunkOf(0).map((item, i) => convert(item, i)), 0)
     if (first) post(first)
     const shown = first && after ? after() : null
-    // (the asks for the rest are a task of their own: the task that posts the newest chunk is
-    // the one the records arrived in, the longest of an opening)
+    // (the asks for the rest are a task of their own too: converting and posting the newest
+    // chunk is one's work already)
     await yielder()
     if (cancelled()) return
     const chunks = Math.ceil(items.length / AT_ONCE)

@@ -250,7 +250,7 @@ describe('the page outbox', () => {
   const list = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
   const draw = (items: number[]) => ({ type: 'DRAW', payload: items })
 
-  it('posts a short list at once, and of a long one its newest chunk at once and the rest after their slices, with what was asked meanwhile after it in order', async () => {
+  it('posts a short list at once, and of a long one its newest chunk in the next task and the rest after their slices, with what was asked meanwhile after it in order', async () => {
     const { y, posted, outbox } = make()
     const chunked = (items: number[], chunk: number) => ({ type: `CHUNK ${chunk}`, payload: items })
     outbox.postConverted(list(AT_ONCE), (n) => n, chunked)
@@ -260,8 +260,11 @@ describe('the page outbox', () => {
     outbox.post({ type: 'AFTER' })
     outbox.postConverted([7], (n) => n, draw)
     const negated = list(2 * AT_ONCE + 1).map((n) => -n)
-    expect(posted).toEqual([chunked(negated.slice(0, AT_ONCE), 0)])
+    // (not in the task the list came in)
+    expect(posted).toEqual([])
     expect(outbox.busy).toBe(true)
+    await y.step()
+    expect(posted).toEqual([chunked(negated.slice(0, AT_ONCE), 0)])
     await y.drain()
     expect(posted).toEqual([chunked(negated.slice(0, AT_ONCE), 0), chunked(negated.slice(AT_ONCE, 2 * AT_ONCE), 1), chunked(negated.slice(2 * AT_ONCE), 2), { type: 'AFTER' }, draw([7])])
     expect(outbox.busy).toBe(false)
@@ -279,6 +282,7 @@ describe('the page outbox', () => {
     }
     const convert = (n: number, _i: number, helped?: string) => helped ?? `here ${n}`
     outbox.postConverted(list(4 * AT_ONCE), convert, (converted, chunk) => ({ type: `CHUNK ${chunk}`, payload: converted }), { helper })
+    await y.step()
     expect(posted.map((m) => m.type)).toEqual(['CHUNK 0'])
     // (not in the task that posted the newest chunk)
     expect(asked).toEqual([])
@@ -302,12 +306,12 @@ describe('the page outbox', () => {
     outbox.postConverted(list(30), (n) => n, (_, chunk) => ({ type: `SECOND ${chunk}` }), { replaces: true })
     shown = false
     await y.drain()
-    // (the first redraw's newest chunk went out at once, before the second was asked for)
-    expect(posted.map((m) => m.type)).toEqual(['FIRST 0', 'SECOND 0', 'SECOND 1'])
+    // (the second was asked for before the first's newest chunk was converted: none of the first goes out)
+    expect(posted.map((m) => m.type)).toEqual(['SECOND 0', 'SECOND 1'])
     close()
     outbox.post({ type: 'LATE' })
     outbox.postConverted(list(3), (n) => n, () => ({ type: 'LATE' }))
-    expect(posted).toHaveLength(3)
+    expect(posted).toHaveLength(2)
   })
 })
 
@@ -325,11 +329,13 @@ describe('the bridge on its own', () => {
     return { ctx, y, bridge, frame }
   }
 
-  it('draws a long conversation from its newest page back, each page oldest first, the newest at once, and a reply asked for meanwhile after it', async () => {
+  it('draws a long conversation from its newest page back, each page oldest first, the newest in the next task, and a reply asked for meanwhile after it', async () => {
     const { ctx, y, bridge, frame } = make()
     ctx.state.records.value = records(60)
     bridge.sendChatDataToWebView()
     bridge.sendLastChatToWebView(ChatEntity.fromJson({ id: 61, role: 'ASSISTANT', content: 'newest' }))
+    expect(frame.sent).toEqual([])
+    await y.step()
     expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA'])
     // the older pages wait until the page says that it has drawn the newest
     await y.drain()
