@@ -29,6 +29,8 @@ export interface ChatPageDeps {
   beforeFrame?(fn: () => void): unknown
   /** Runs a function in a task of its own, soon (the next slice of a long draw). */
   nextTask?(fn: () => void): unknown
+  /** Runs a function in a task of its own ahead of the ordinary ones waiting (`urgentTaskOf` by default). */
+  urgentTask?(fn: () => void): unknown
   /** How long a slice of a long draw goes on past its first SLICE_ROWS records, in ms. */
   sliceMs?: number
   /** The page's look for a record's markup, for records drawn in a shadow root of their own. */
@@ -125,6 +127,21 @@ export function nextTaskOf(fn: () => void): void {
     fn()
   }
   channel.port2.postMessage(null)
+}
+
+interface TaskScheduler {
+  postTask?: (fn: () => void, options: { priority: 'user-blocking' }) => Promise<unknown>
+}
+
+/** A task of the page's own ahead of the ordinary ones waiting, where the browser can; else the next. */
+export function urgentTaskOf(fn: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
+  if (typeof scheduler?.postTask !== 'function') return nextTaskOf(fn)
+  void scheduler.postTask(fn, { priority: 'user-blocking' }).catch((e: unknown) =>
+    setTimeout(() => {
+      throw e
+    }, 0),
+  )
 }
 
 export class ChatPage {
@@ -362,6 +379,7 @@ export class ChatPage {
     this.drawAbove(fresh, () => this.scrollToBottom(), SCREEN_ROWS, true)
     this.updatePull()
     this.scrollToBottom()
+    this.layOutAhead()
     // Told once the frame that shows the newest records has been drawn: the app holds back
     // what it can until then, as whatever it does first delays that frame.
     this.beforeFrame(() => this.inNextTask(() => this.deps.send('CHAT_LIST_DRAWN')))
@@ -734,6 +752,18 @@ export class ChatPage {
 
   private beforeFrame(fn: () => void): void {
     ;(this.deps.beforeFrame ?? ((f: () => void) => (this.doc.defaultView ?? window).requestAnimationFrame(f)))(fn)
+  }
+
+  /**
+   * Lays the list out in a task of its own before the frame that scrolls it to the newest record:
+   * a new list's first layout (its style and its text, some 5 ms, four times that on a slow phone)
+   * would otherwise be part of that frame, with the app's own drawing and the paint. The frame
+   * then finds the layout done, unless something changed it meanwhile.
+   */
+  private layOutAhead(): void {
+    ;(this.deps.urgentTask ?? urgentTaskOf)(() => {
+      if (this.bottomAsked) void this.scroller.scrollHeight
+    })
   }
 
   /** Scrolls to the newest record now (in a frame's callbacks, where the layout is due anyway). */

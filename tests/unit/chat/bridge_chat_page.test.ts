@@ -212,6 +212,27 @@ describe('a long list in slices', () => {
     expect(told).toEqual(['CHAT_LIST_DRAWN'])
   })
 
+  it('lays a new list out in an urgent task of its own before the frame that shows it, and not once that frame has come', () => {
+    const frames: Array<() => void> = []
+    const urgent: Array<() => void> = []
+    const page = new ChatPage(document, { send: () => undefined, sanitize: sanitizeHtml, templateFrame: () => ({ element: document.createElement('div'), dispose: () => undefined }), later: () => undefined, beforeFrame: (fn) => frames.push(fn), nextTask: () => undefined, urgentTask: (fn) => urgent.push(fn) })
+    let layouts = 0
+    Object.defineProperty(document.getElementById('scroller')!, 'scrollHeight', { configurable: true, get: () => ++layouts })
+    const run = (queue: Array<() => void>) => queue.splice(0).forEach((fn) => fn())
+    page.handleChatMessage({ data: { type: 'UPDATE_CHAT_DATA', payload: { messages: [rec(1, 'bot', 'hello')] } } })
+    expect([urgent.length, layouts]).toEqual([1, 0])
+    run(urgent)
+    expect(layouts).toBe(1)
+    run(frames)
+    expect(layouts).toBe(2)
+    // (the frame came first: the task finds nothing left to do)
+    page.handleChatMessage({ data: { type: 'UPDATE_CHAT_DATA', payload: { messages: [rec(2, 'bot', 'again')] } } })
+    run(frames)
+    expect(layouts).toBe(3)
+    run(urgent)
+    expect(layouts).toBe(3)
+  })
+
   it('draws the newest screenful at once and the older records in tasks of their own, what came meanwhile after them in order', () => {
     const tasks: Array<() => void> = []
     const page = new ChatPage(document, { send: () => undefined, sanitize: sanitizeHtml, templateFrame: () => ({ element: document.createElement('div'), dispose: () => undefined }), later: () => undefined, beforeFrame: () => undefined, nextTask: (fn) => tasks.push(fn), sliceMs: 0 })
