@@ -23,6 +23,7 @@ test.describe('cold start', () => {
     const picture = page.locator('[data-page="splash"] > svg.boot-picture')
     await expect(picture).toBeVisible()
     expect(await picture.boundingBox()).toEqual({ x: 0, y: 0, ...page.viewportSize() })
+    expect(pictures).toEqual([])
     await waitRoute(page, '/login')
     expect(pictures.filter((url) => url.endsWith('/main_bg.svg'))).toEqual([])
     expect(Date.now() - start).toBeGreaterThanOrEqual(2900)

@@ -134,7 +134,7 @@ interface TaskScheduler {
 }
 
 /** A task of the page's own ahead of the ordinary ones waiting, where the browser can; else the next. */
-export function urgentTaskOf(fn: () => void): void {
+function urgentTaskOf(fn: () => void): void {
   const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
   if (typeof scheduler?.postTask !== 'function') return nextTaskOf(fn)
   void scheduler.postTask(fn, { priority: 'user-blocking' }).catch((e: unknown) =>
