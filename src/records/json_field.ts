@@ -333,28 +333,46 @@ export function defineRecord<S extends Specs, K extends keyof S & string = never
   copyKeys: readonly K[] = [],
 ): RecordClass<RecordOf<S, K>> {
   const keys = Object.keys(specs)
-  const fields = keys.map((k) => [k, specs[k]] as const)
+  // (parallel arrays walked by index: a record is read once per opening, before the engine has
+  // optimised anything, and an indexed loop is what its interpreter runs fastest)
+  const fieldSpecs = keys.map((k) => specs[k])
+  const count = keys.length
   type Bag = Record<string, unknown>
+  // The JSON object the next construction reads its fields from, set by `fromJson` only: each
+  // field is then stored once, read or defaulted, in the same order as a plain construction.
+  let reading: JsonObject | null = null
 
   class Record_ {
     static readonly recordName = name
 
     constructor() {
-      for (const [k, spec] of fields) (this as unknown as Bag)[k] = spec.init()
+      const json = reading
+      reading = null
+      const bag = this as unknown as Bag
+      if (json === null) {
+        for (let i = 0; i < count; i++) bag[keys[i]] = fieldSpecs[i].init()
+        return
+      }
+      for (let i = 0; i < count; i++) {
+        const spec = fieldSpecs[i]
+        const v = spec.read(json[keys[i]])
+        bag[keys[i]] = v !== undefined ? v : spec.init()
+      }
     }
 
     static fromJson<T>(this: new () => T, json: JsonObject): T {
-      const r = new this() as unknown as Bag
-      for (const [k, spec] of fields) {
-        const v = spec.read(json[k])
-        if (v !== undefined) r[k] = v
+      reading = json
+      try {
+        return new this()
+      } finally {
+        reading = null
       }
-      return r as T
     }
 
     toJson(): JsonObject {
       const out: JsonObject = {}
-      for (const [k, spec] of fields) out[k] = spec.write((this as unknown as Bag)[k])
+      const bag = this as unknown as Bag
+      for (let i = 0; i < count; i++) out[keys[i]] = fieldSpecs[i].write(bag[keys[i]])
       return out
     }
 

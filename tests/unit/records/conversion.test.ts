@@ -146,6 +146,8 @@ describe('list and map fields', () => {
     ['a record list with an element that is no object', () => DailyEntity, { records: [{ location: 'x' }, 'y'] }],
   ])('%s fails the record', (_name, cls, json) => {
     expect(() => cls().fromJson(json)).toThrow()
+    // (the failed reading leaves nothing behind for the next construction)
+    expect(new (cls())().toJson()).toEqual(cls().fromJson({}).toJson())
     // Reached through the lenient conversion, the record is null.
     expect(jsonConvert.fromJsonAsT(json, cls())).toBeNull()
   })
