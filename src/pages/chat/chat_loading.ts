@@ -138,8 +138,10 @@ export class ChatLoading {
     const records = s.records.value
     if (records.length > 0) {
       s.replying.value = records[0].role !== ASSISTANT
-      // (in a task of its own: the records' task is the opening's longest, and this can wait)
-      if (!resp.cache) inNextTask(() => this.refreshCache())
+      // (in a task of its own: the records' task is the opening's longest, and this can wait;
+      // queued from a task of its own too, so that it comes after the message of the newest
+      // records, which a long answer posts in a task after this one)
+      if (!resp.cache) inNextTask(() => inNextTask(() => this.refreshCache()))
     }
   }
 

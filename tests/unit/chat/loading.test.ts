@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChatEntity } from '@/bean'
 import { Api, apiMethodNames } from '@/common/http/api'
+import { inNextTask } from '@/framework'
 import { eventBus } from '@/framework/event_bus'
 import { ChatHasUnreadEvent, GlobalTimerEvent } from '@/global/events'
 import { decodeJson } from '@/records/lossless'
@@ -60,6 +61,33 @@ describe('opening a conversation', () => {
     await until(() => logic.state.records.value.length === 20)
     // (stored in the task after the answer's)
     await until(() => JSON.parse(Prefs.getString(key)!).data.length === 20)
+  })
+
+  it('stores a long first page after the page has handled the message of its newest records', async () => {
+    const long = Array.from({ length: 45 }, (_, i) => ({ id: 70000 - i, role: i % 2 ? 'USER' : 'ASSISTANT', content: `record ${i}`, contents: [], answerFail: false, fileUrl: '', greeting: false }))
+    await h.server.control('inject', { path: 'chat/record', body: JSON.stringify({ code: 0, biz: null, msg: '', data: long }) })
+    const key = cacheKey(6001)
+    // (a page handles a message in a task of its own, queued when the message is posted)
+    let handled = 0
+    const handledAtStore: number[] = []
+    const setString = Prefs.setString.bind(Prefs)
+    const spy = vi.spyOn(Prefs, 'setString').mockImplementation((k, v) => {
+      if (k === key) handledAtStore.push(handled)
+      return setString(k, v)
+    })
+    try {
+      const { frame } = await h.open(ARIA, { settle: false })
+      const post = frame.post.bind(frame)
+      frame.post = (message) => {
+        post(message)
+        if (message.type === 'UPDATE_CHAT_DATA') inNextTask(() => handled++)
+      }
+      await until(() => handledAtStore.length > 0)
+    } finally {
+      spy.mockRestore()
+    }
+    expect(handledAtStore).toEqual([1])
+    expect(JSON.parse(Prefs.getString(key)!).data).toHaveLength(CACHE_SIZE)
   })
 
   it('caches all of a short conversation', async () => {
