@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { jsonConvert, JsonTypes, listOf } from '@/records/json_convert_content'
-import { jsonDebugLog, type RecordClass, type ServerRecord } from '@/records/json_field'
+import { defineRecord, f, jsonDebugLog, type RecordClass, type ServerRecord } from '@/records/json_field'
 import { decodeJson, encodeJson } from '@/records/lossless'
 import {
   ChatEntity,
@@ -117,6 +117,23 @@ describe('nested records', () => {
     const r = RecommendationEntity.fromJson({ robot: { id: 5, tagIds: [1, null] } })
     expect(r.robot.id).toBe(0)
     expect(lines).toHaveLength(1)
+  })
+
+  it('reads a record nested in one of its own class, each level from its own JSON', () => {
+    // (the class its children are read with is set once it exists)
+    let child: RecordClass<ServerRecord> | null = null
+    const Node = defineRecord('Node', { name: f.string(), children: f.records(() => child!), after: f.int(7) })
+    child = Node
+    const tree = Node.fromJson({ name: 'a', children: [{ name: 'b', children: [{ name: 'c' }], after: 2 }, { name: 'd' }], after: 1 })
+    expect(tree.toJson()).toEqual({
+      name: 'a',
+      children: [
+        { name: 'b', children: [{ name: 'c', children: [], after: 7 }], after: 2 },
+        { name: 'd', children: [], after: 7 },
+      ],
+      after: 1,
+    })
+    expect(new Node().toJson()).toEqual({ name: '', children: [], after: 7 })
   })
 
   it('writes a missing nested record as null', () => {
