@@ -349,13 +349,9 @@ export function defineRecord<S extends Specs, K extends keyof S & string = never
       const json = reading
       reading = null
       const bag = this as unknown as Bag
-      if (json === null) {
-        for (let i = 0; i < count; i++) bag[keys[i]] = fieldSpecs[i].init()
-        return
-      }
       for (let i = 0; i < count; i++) {
         const spec = fieldSpecs[i]
-        const v = spec.read(json[keys[i]])
+        const v = json === null ? undefined : spec.read(json[keys[i]])
         bag[keys[i]] = v !== undefined ? v : spec.init()
       }
     }
