@@ -1,4 +1,5 @@
 import { markRaw, ref, shallowReactive, shallowRef, type Component } from 'vue'
+import { inNextTask } from './after_frame'
 import { Get } from './container'
 import { setActiveTopResolver, withOwner, type RouteEntry } from './route_entry'
 
@@ -345,15 +346,25 @@ export class Navigator {
     return top ? `#${top.name}` : undefined
   }
 
+  // The address follows in the task after the change, once for all the changes of that task. A
+  // history update is a trip to the browser, and what the browser then does for it fell into the
+  // tap that opens a page (the opening's longest task): with the CPU slowed 4× that tap and the
+  // frames after it took about 5 ms more, and the page's first records came about 30 ms later.
+  private mirrorQueued = false
+
   private mirror(): void {
-    if (!this.options.urlMirror || typeof window === 'undefined' || !window.history) return
-    const address = this.address
-    if (!address) return
-    try {
-      window.history.replaceState(window.history.state, '', address)
-    } catch {
-      // some embedded views refuse history updates; the mirror is only cosmetic
-    }
+    if (!this.options.urlMirror || typeof window === 'undefined' || !window.history || this.mirrorQueued) return
+    this.mirrorQueued = true
+    inNextTask(() => {
+      this.mirrorQueued = false
+      const address = this.address
+      if (!address) return
+      try {
+        window.history.replaceState(window.history.state, '', address)
+      } catch {
+        // some embedded views refuse history updates; the mirror is only cosmetic
+      }
+    })
   }
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, type Component } from 'vue'
 import { Get, Navigator, PageLogic, type RouteDef, type RouteEntry, type RouteGuard } from '@/framework'
 import { withOwner } from '@/framework/route_entry'
@@ -469,5 +469,45 @@ describe('controllers and their routes', () => {
     expect(onError).toHaveBeenCalledTimes(1)
     expect(chat.closed).toBe(true)
     expect(Get.isRegistered(Failing)).toBe(false)
+  })
+})
+
+describe('the address mirror', () => {
+  const replaced: string[] = []
+  const history = { state: { mark: 'kept' } as unknown, replaceState: vi.fn((state: unknown, _unused: string, url: string) => replaced.push(`${url} ${JSON.stringify(state)}`)) }
+  let nav: Navigator
+  beforeEach(() => {
+    Get.reset()
+    replaced.length = 0
+    history.replaceState.mockClear()
+    vi.stubGlobal('window', { history })
+    nav = new Navigator({ urlMirror: true })
+    nav.setRoutes(routes('/', '/a', '/b'))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('shows the page on top in the task after the change, once for all the changes of that task', async () => {
+    void nav.offAllNamed('/')
+    void nav.toNamed('/a')
+    void nav.toNamed('/b')
+    // (not in the task of the tap that changed it)
+    expect(replaced).toEqual([])
+    await settle()
+    expect(replaced).toEqual(['#/b {"mark":"kept"}'])
+    nav.back()
+    await settle()
+    expect(replaced).toEqual(['#/b {"mark":"kept"}', '#/a {"mark":"kept"}'])
+  })
+
+  it('keeps the app going where the view refuses history updates', async () => {
+    history.replaceState.mockImplementationOnce(() => {
+      throw new Error('refused')
+    })
+    void nav.offAllNamed('/')
+    await settle()
+    void nav.toNamed('/a')
+    await settle()
+    expect(names(nav)).toEqual(['/', '/a'])
+    expect(replaced).toEqual(['#/a {"mark":"kept"}'])
   })
 })
