@@ -1,5 +1,5 @@
 import { markRaw, ref, shallowReactive, shallowRef, type Component } from 'vue'
-import { inNextTask } from './after_frame'
+import { afterNextFrame } from './after_frame'
 import { Get } from './container'
 import { setActiveTopResolver, withOwner, type RouteEntry } from './route_entry'
 
@@ -346,16 +346,17 @@ export class Navigator {
     return top ? `#${top.name}` : undefined
   }
 
-  // The address follows in the task after the change, once for all the changes of that task. A
+  // The address follows once the next frame is drawn, once for all the changes until then. A
   // history update is a trip to the browser, and what the browser then does for it fell into the
   // tap that opens a page (the opening's longest task): with the CPU slowed 4× that tap and the
   // frames after it took about 5 ms more, and the page's first records came about 30 ms later.
+  // In a task of its own before the frame, it held up the splash's first frame at start-up.
   private mirrorQueued = false
 
   private mirror(): void {
     if (!this.options.urlMirror || typeof window === 'undefined' || !window.history || this.mirrorQueued) return
     this.mirrorQueued = true
-    inNextTask(() => {
+    afterNextFrame(() => {
       this.mirrorQueued = false
       const address = this.address
       if (!address) return

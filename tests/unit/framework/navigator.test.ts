@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, type Component } from 'vue'
-import { Get, Navigator, PageLogic, type RouteDef, type RouteEntry, type RouteGuard } from '@/framework'
+import { FRAME_PATIENCE_MS, Get, Navigator, PageLogic, type RouteDef, type RouteEntry, type RouteGuard } from '@/framework'
 import { withOwner } from '@/framework/route_entry'
 
 const page = (name: string): Component => defineComponent({ name, render: () => null })
@@ -481,32 +481,39 @@ describe('the address mirror', () => {
     replaced.length = 0
     history.replaceState.mockClear()
     vi.stubGlobal('window', { history })
+    vi.useFakeTimers()
     nav = new Navigator({ urlMirror: true })
     nav.setRoutes(routes('/', '/a', '/b'))
   })
-  afterEach(() => vi.unstubAllGlobals())
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+  // (no frames here: what waits for one goes on after its patience)
+  const afterFrame = () => vi.advanceTimersByTime(FRAME_PATIENCE_MS)
 
-  it('shows the page on top in the task after the change, once for all the changes of that task', async () => {
+  it('shows the page on top once the next frame is drawn, once for all the changes until then', () => {
     void nav.offAllNamed('/')
     void nav.toNamed('/a')
     void nav.toNamed('/b')
-    // (not in the task of the tap that changed it)
+    // (not in the task that changed it, nor in the next)
+    vi.advanceTimersByTime(0)
     expect(replaced).toEqual([])
-    await settle()
+    afterFrame()
     expect(replaced).toEqual(['#/b {"mark":"kept"}'])
     nav.back()
-    await settle()
+    afterFrame()
     expect(replaced).toEqual(['#/b {"mark":"kept"}', '#/a {"mark":"kept"}'])
   })
 
-  it('keeps the app going where the view refuses history updates', async () => {
+  it('keeps the app going where the view refuses history updates', () => {
     history.replaceState.mockImplementationOnce(() => {
       throw new Error('refused')
     })
     void nav.offAllNamed('/')
-    await settle()
+    afterFrame()
     void nav.toNamed('/a')
-    await settle()
+    afterFrame()
     expect(names(nav)).toEqual(['/', '/a'])
     expect(replaced).toEqual(['#/a {"mark":"kept"}'])
   })
