@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { appPolicy } from './src/app/content_policy'
+import { markEager } from './build/eager_compile'
+import { readStartupProfile, RECORDING_STARTUP, STALE_PROFILE, type StartupProfile } from './build/startup_profile'
 
 const apiPort = process.env.API_PORT ?? '8787'
 
@@ -119,22 +121,30 @@ const START_CHUNKS = {
 
 // The engine compiles a function on its first call, on the main thread. With this hint (a magic
 // comment of the engine's, honoured only as a file's first line) it compiles every function of the
-// file as it streams in, on a background thread. Two kinds of chunk carry it: the start-up's (the
-// entry and what it imports statically), whose code runs nearly all before the splash (compiled
-// on first call it held the start-up's one long task), and the code a chat's opening runs, which
-// is loaded while the main screen idles (src/app/warm_chat.ts) and so is compiled then, not in
-// the middle of the opening.
+// file as it streams in, on a background thread. Two kinds of chunk carry it: the entry (nearly
+// all of the app's start-up code it holds runs before the splash: compiled on first call it held
+// the start-up's one long task; its classes' methods, which no other mark reaches, are a good part
+// of it), and the code a chat's opening runs, which is loaded while the main screen idles
+// (src/app/warm_chat.ts) and so is compiled then, not in the middle of the opening. Vue's chunk,
+// of which less than half runs before the splash, has only the functions that do marked instead
+// (build/eager_compile.ts, from the recorded list in build/startup_profile.json); with no list for
+// it, it carries the hint.
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad'
 const CHAT_OPENING = /\/src\/pages\/chat\/(?!page\/)|\/src\/common\/widget\/(WebFrame|CommonAppBar|AppButton|CacheImage)\//
 // (a chunk that also holds another screen, or a sub-page of the chat, is compiled as it is used)
 const OTHER_PAGES = /\/src\/pages\/(?!chat\/(?!page\/))/
+/** Below this share of its functions found, a chunk's list is out of date. */
+const PROFILE_FOUND = 0.9
 
 function compileHints(): Plugin {
   const chatOpening = (chunk: { moduleIds: readonly string[] }) =>
     chunk.moduleIds.some((id) => CHAT_OPENING.test(id)) && !chunk.moduleIds.some((id) => OTHER_PAGES.test(id))
+  const profile: StartupProfile = process.env[RECORDING_STARTUP] ? {} : readStartupProfile()
   return {
     name: 'bramo-compile-hints',
     apply: 'build',
+    // (a chunk's file name changes with the list it is marked by, as with its code)
+    augmentChunkHash: (chunk) => (profile[chunk.name] ? JSON.stringify(profile[chunk.name]) : undefined),
     // (last: the build puts its list of preload dependencies at the top of a chunk before this)
     generateBundle: {
       order: 'post',
@@ -144,6 +154,14 @@ function compileHints(): Plugin {
         for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) for (const name of [chunk.fileName, ...chunk.imports]) startChunks.add(name)
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !(startChunks.has(chunk.fileName) || chatOpening(chunk))) continue
+          const listed = startChunks.has(chunk.fileName) ? profile[chunk.name] : undefined
+          if (listed) {
+            // (the build writes no source maps: one would not follow the declarations moved)
+            const marked = markEager(chunk.code, new Set(listed))
+            chunk.code = marked.code
+            if (marked.found < PROFILE_FOUND * listed.length) this.warn(`${STALE_PROFILE}: ${marked.found} of the ${listed.length} functions listed for the chunk "${chunk.name}" are in it; run \`npx tsx bench/startup_profile.ts\``)
+            continue
+          }
           chunk.code = `${COMPILE_ALL}\n${chunk.code}`
           // the source map's lines move down by the one put in
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build } from 'vite'
+import { build, createLogger } from 'vite'
+import { STALE_PROFILE } from '../../../build/startup_profile'
 
 // The app as `npm run build` makes it: what its page loads before the splash, and how.
 describe('the start-up build', () => {
@@ -11,13 +12,23 @@ describe('the start-up build', () => {
   /** The page's module scripts and its module preloads, as asset paths. */
   let scripts: string[] = []
   let preloads: string[] = []
+  const warnings: string[] = []
   const file = (name: string) => readFileSync(join(dir, name), 'utf8')
   /** The chunks a chunk imports statically (its import statements, before its code). */
   const importsOf = (name: string) => [...file(name).matchAll(/\bimport\s*(?:[^'"`;]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g)].map((m) => join('assets', m[1].slice(2)))
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'bramo-build-'))
-    await build({ root: process.cwd(), logLevel: 'silent', build: { outDir: dir, emptyOutDir: true, reportCompressedSize: false, chunkSizeWarningLimit: 4096 } })
+    const logger = createLogger('silent')
+    logger.warn = (message) => void warnings.push(message)
+    // (the test runner's NODE_ENV, "test", would have the build take Vue's development code)
+    const nodeEnv = process.env.NODE_ENV
+    process.env.NODE_ENV = 'production'
+    try {
+      await build({ root: process.cwd(), customLogger: logger, build: { outDir: dir, emptyOutDir: true, reportCompressedSize: false, chunkSizeWarningLimit: 4096 } })
+    } finally {
+      process.env.NODE_ENV = nodeEnv
+    }
     html = file('index.html')
     scripts = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1])
     preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1])
@@ -33,11 +44,15 @@ describe('the start-up build', () => {
     expect(importsOf(preloads[0])).toEqual([])
   })
 
-  it('has both compiled as they stream in', () => {
+  it('has the start-up\'s code compiled as it streams in', () => {
     const [entry] = scripts
     const [vue] = preloads
     expect(vue).toBeDefined()
-    for (const name of [entry, vue]) expect(file(name).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+    // the entry whole; of Vue what runs before the splash, by the recorded list, which fits it
+    expect(file(entry).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+    expect(file(vue)).not.toContain('allFunctionsCalledOnLoad')
+    expect(file(vue)).toMatch(/^var [\w$]+=\(function \(/)
+    expect(warnings.filter((w) => w.includes(STALE_PROFILE))).toEqual([])
   })
 
   it('draws the splash picture with the page, as markup made from the picture file', () => {
