@@ -191,19 +191,19 @@ export function markEager(code: string, wanted: ReadonlySet<string>): Marked {
       out += code.slice(at, inner.start)
       at = inner.end
       if (inner.kind === 'wrap') out += `(${render(inner)})`
-      else if (inner.kind === 'top') out += inner.lifted!.map(lifted).join('')
+      // (one statement for all of a body's: fewer bytes)
+      else if (inner.kind === 'top') out += `var ${inner.lifted!.map(lifted).join(',')};`
     }
     out += code.slice(at, edit.end)
     // a lifted declaration loses its name, which is its binding's (and so its own name still)
     if (edit.kind === 'lift' && fn && isNode(fn.id)) {
       const id = fn.id
-      const cut = id.start - edit.start
-      const idEnd = id.end - edit.start
-      // (its inner edits all lie past its name)
-      out = out.slice(0, cut) + out.slice(idEnd)
+      // (with the space before it; its inner edits all lie past it)
+      const cut = id.start - edit.start - (/\s/.test(code[id.start - 1]) ? 1 : 0)
+      out = out.slice(0, cut) + out.slice(id.end - edit.start)
     }
     return out
   }
-  const lifted = (edit: Edit) => `var ${(edit.fn!.node.id as Node & { name: string }).name}=(${render(edit)});`
+  const lifted = (edit: Edit) => `${(edit.fn!.node.id as Node & { name: string }).name}=(${render(edit)})`
   return { code: render(root), found: found.size }
 }

@@ -18,7 +18,7 @@ describe('marking functions for eager compiling', () => {
   it('puts expressions in parentheses and makes declarations vars at the top of their body', () => {
     const code = 'const a=e=>t=>e+t;function f(x){return g(x);function g(y){return y}}const o={m(){return 1},k:function(){return 2}};'
     const { code: marked, found } = markEager(code, new Set(allKeys(code)))
-    expect(marked).toBe('var f=(function (x){var g=(function (y){return y});return g(x);});const a=(e=>(t=>e+t));const o={m(){return 1},k:(function(){return 2})};')
+    expect(marked).toBe('var f=(function(x){var g=(function(y){return y});return g(x);});const a=(e=>(t=>e+t));const o={m(){return 1},k:(function(){return 2})};')
     // the method was found but cannot be marked
     expect(found).toBe(6)
   })
@@ -26,7 +26,9 @@ describe('marking functions for eager compiling', () => {
   it('marks only the functions asked for', () => {
     const code = 'function f(){return 1}function g(){return 2}const h=()=>3;'
     const [, g] = allKeys(code)
-    expect(markEager(code, new Set([g])).code).toBe('var g=(function (){return 2});function f(){return 1}const h=()=>3;')
+    expect(markEager(code, new Set([g])).code).toBe('var g=(function(){return 2});function f(){return 1}const h=()=>3;')
+    // a body's lifted declarations in one statement
+    expect(markEager(code, new Set(allKeys(code))).code).toBe('var f=(function(){return 1}),g=(function(){return 2});const h=(()=>3);')
     expect(markEager(code, new Set(['not-a-key']))).toEqual({ code, found: 0 })
   })
 
@@ -43,7 +45,7 @@ describe('marking functions for eager compiling', () => {
       'function once(){once=()=>`again`;return `first`}out.once=[once(),once()]',
       // its own name is its binding's: a call inside sees a new value
       'function self(n){return n?self(n-1):`done`}out.self=self(3);out.name=self.name',
-      'async function later(){return 5}function* gen(){yield 6}out.kinds=[later.name,gen().next().value,later.constructor.name]',
+      'async function later(){return 5}function* gen(){yield 6}function *gen2(){yield 7}out.gen2=[...gen2()];out.kinds=[later.name,gen().next().value,later.constructor.name]',
       'const curry=a=>b=>c=>a+b+c;out.curry=curry(1)(2)(3);out.iife=(function(){return this})()',
       'function strict(){"use strict";return typeof this;function unused(){}}out.strict=strict()',
     ]
@@ -59,7 +61,7 @@ describe('marking functions for eager compiling', () => {
 
   it('keeps a body\'s directives first', () => {
     const code = 'function s(){"use strict";return t();function t(){return 1}}'
-    expect(markEager(code, new Set(allKeys(code))).code).toBe('var s=(function (){"use strict";var t=(function (){return 1});return t();});')
+    expect(markEager(code, new Set(allKeys(code))).code).toBe('var s=(function(){"use strict";var t=(function(){return 1});return t();});')
   })
 })
 
@@ -92,8 +94,7 @@ describe('the keys of functions', () => {
       const script = result.find((s) => s.url.endsWith('eager-fixture.js'))!
       const spans = script.functions.map((f) => f.ranges[0]).filter((r) => r.count > 0).map((r) => ({ start: r.startOffset, end: r.endOffset }))
       const marked = markEager(code, new Set(keysOfSpans(code, spans))).code
-      expect(marked).toContain('var used=(function (x)')
-      expect(marked).toContain('var helper=(function (x)')
+      expect(marked).toContain('var used=(function(x){return helper(x)+1}),helper=(function(x){return x*2});')
       expect(marked).toContain('const arrow=((n)=>n+1)')
       expect(marked).toContain('function unused(){return 0}')
       expect(marked).toContain('const never=()=>{}')

@@ -51,7 +51,7 @@ describe('the start-up build', () => {
     // the entry whole; of Vue what runs before the splash, by the recorded list, which fits it
     expect(file(entry).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
     expect(file(vue)).not.toContain('allFunctionsCalledOnLoad')
-    expect(file(vue)).toMatch(/^var [\w$]+=\(function \(/)
+    expect(file(vue)).toMatch(/^var [\w$]+=\(function\(/)
     expect(warnings.filter((w) => w.includes(STALE_PROFILE))).toEqual([])
   })
 
