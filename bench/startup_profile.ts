@@ -50,8 +50,11 @@ try {
       })
     })
     void page.goto(`${site.url}/`, { waitUntil: 'commit' }).catch(() => {})
-    const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no "${MARK}" mark in 30 s`)), 30_000))
-    for (const script of (await Promise.race([coverage, timeout])).result) {
+    // (the timer is cleared once the calls are in: left running, it kept the script from ending)
+    let timer: NodeJS.Timeout | undefined
+    const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no "${MARK}" mark in 30 s`)), 30_000)))
+    const counted = await Promise.race([coverage, timeout]).finally(() => clearTimeout(timer))
+    for (const script of counted.result) {
       const chunk = chunks.get(script.url.replace(/^.*\//, ''))
       if (!chunk) continue
       const spans = called.get(chunk.name) ?? []
