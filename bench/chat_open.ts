@@ -31,8 +31,12 @@ import { startSignedIn } from './kit/session'
 // With BENCH_TRACE_DIR every opening's trace is written there (for the DevTools performance panel).
 
 // (openings scatter: how far back the main thread's queue is when the records come in decides a
-// good share of each; with 5 a side, two runs' medians of the same build differed by up to 40 %)
-const RUNS = 9
+// good share of each; with 5 a side, two runs' medians of the same build differed by up to 40 %.
+// With the CPU slowed they fall in two clusters, about 90 ms apart, as the frame that shows the
+// newest screenful comes at once or waits behind the messages queued before it: with 8 to 10 a
+// side, five runs of one build in an hour gave the newest screenful's ratio 1.01 to 1.24, where
+// four of them pooled, 40 openings a side, gave 1.06)
+const RUNS = 15
 const SEEDED = 1000
 /** The server's own first page. */
 const PAGE = 20

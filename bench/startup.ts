@@ -23,7 +23,9 @@ import { serveFolder, type Served } from './kit/serve'
 
 const root = process.cwd()
 const out = join(root, 'bench/out')
-const RUNS = 15
+// (with 15 a side, one build's ratio with the CPU slowed went from 1.18 to 1.31 in one day's runs:
+// the minimal page's own median moved by a fifth)
+const RUNS = 30
 const MARK = 'splash-drawn'
 /** How much slower the CPU is in the runs of a mid-range phone. */
 const SLOWER = 4
