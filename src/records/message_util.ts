@@ -9,26 +9,13 @@ const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 const B64_INDEX = new Int16Array(128).fill(-1)
 for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i
 
+const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0))
+const PAD = 61
+
 const utf8 = new TextEncoder()
 const utf8Strict = new TextDecoder('utf-8', { fatal: true })
-
-function toBase64(bytes: Uint8Array): string {
-  let out = ''
-  let i = 0
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63]
-  }
-  const rest = bytes.length - i
-  if (rest === 1) {
-    const n = bytes[i] << 16
-    out += `${B64[n >> 18]}${B64[(n >> 12) & 63]}==`
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8)
-    out += `${B64[n >> 18]}${B64[(n >> 12) & 63]}${B64[(n >> 6) & 63]}=`
-  }
-  return out
-}
+// The scrambled form is ASCII: its bytes become a string in one call, not one concatenation a character.
+const ascii = new TextDecoder('latin1')
 
 /** Standard padded Base64 back to bytes; null for a text that is not that. */
 function fromBase64(codes: Uint8Array): Uint8Array | null {
@@ -58,14 +45,39 @@ function fromBase64(codes: Uint8Array): Uint8Array | null {
 
 const encodeBytes = new Uint8Array(128)
 const decodeBytes = new Uint8Array(128)
+let keyed = false
+
+/** The scrambled Base64 of the bytes: each Base64 character through the encode table. */
+function scrambledBase64(bytes: Uint8Array): string {
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4)
+  const code = (sextet: number) => encodeBytes[B64_CODES[sextet]]
+  let o = 0
+  let i = 0
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
+    out[o++] = code(n >> 18)
+    out[o++] = code((n >> 12) & 63)
+    out[o++] = code((n >> 6) & 63)
+    out[o++] = code(n & 63)
+  }
+  const rest = bytes.length - i
+  if (rest > 0) {
+    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0)
+    out[o++] = code(n >> 18)
+    out[o++] = code((n >> 12) & 63)
+    out[o++] = rest === 2 ? code((n >> 6) & 63) : encodeBytes[PAD]
+    out[o] = encodeBytes[PAD]
+  }
+  return ascii.decode(out)
+}
 
 export const MessageUtil = {
   /** The source of the random characters given for a text decoded before any key is set. */
   random: Math.random as () => number,
 
-  /** True once a key is set (the encode table is no longer all zero). */
+  /** True once a key is set (every key, even one without alphabet characters, fills the tables). */
   get hasKey(): boolean {
-    return encodeBytes.some((b) => b !== 0)
+    return keyed
   },
 
   /**
@@ -83,15 +95,13 @@ export const MessageUtil = {
       encodeBytes[order.charCodeAt(j)] = ALPHABET.charCodeAt(j)
       decodeBytes[ALPHABET.charCodeAt(j)] = order.charCodeAt(j)
     }
+    keyed = true
   },
 
   /** The stored form of a text; the empty text while no key is set. */
   encode(text: string): string {
-    if (!MessageUtil.hasKey) return ''
-    const b64 = toBase64(utf8.encode(text))
-    let out = ''
-    for (let i = 0; i < b64.length; i++) out += String.fromCharCode(encodeBytes[b64.charCodeAt(i)])
-    return out
+    if (!keyed) return ''
+    return scrambledBase64(utf8.encode(text))
   },
 
   /**
