@@ -24,7 +24,10 @@ import { startSignedIn } from './kit/session'
 // - merging a poll of 200 new messages, from the poll's answer (the network's timing) until the
 //   200 are stored and drawn, against the bare batch insert of the same 200 rows.
 
-const RUNS = 7
+// Both sides write through the origin private file system to the machine's disk, whose pace moves
+// within the hour (the bare insert's median from 60 to 90 ms): medians of 7 scattered across the
+// goal's line.
+const RUNS = 15
 const STORED = 10_000
 const MERGED = 200
 // The demo account's rooms: one holds the long history, the other takes the merges, so that the

@@ -139,6 +139,24 @@ test('a row’s avatar opens its writer, its picture the viewer, and only a long
   await expect(page.locator('.van-image-preview')).toBeVisible()
 })
 
+// A member's avatar is an address another user chose: drawn from the image server, and the
+// default one in place of any other.
+test('a member’s avatar comes from the image server or is the default one', async ({ page, app }) => {
+  const LOUNGE = 9001
+  await startSignedIn(page, app, { user_group_chat_status: 'i:1' })
+  await waitRoute(page, '/')
+  const onServer = `${await page.evaluate(() => location.origin)}/image/files/avatar-7.png`
+  const from = (id: number, content: string, senderAvatar: string) => ({ id, type: 'TEXT', content, senderId: SECOND, senderNickname: 'Second', senderAvatar, createdTime: Date.now() })
+  const answer = [from(990001, 'Served face', onServer), from(990002, 'Foreign face', 'https://elsewhere.example/face.png'), from(990003, 'Inline face', 'data:image/png;base64,AAAA')]
+  await app.control('inject', { path: 'im/group/message', times: 1, body: JSON.stringify({ code: 0, biz: null, msg: '', data: answer }) })
+  await screen(page, 'chat_list').locator(`[data-row="group-joined"][data-group-id="${LOUNGE}"]`).click()
+  await waitRoute(page, '/group_chat')
+  const face = (text: string) => withText(page, text).locator('[data-action="author"]').evaluate((el) => getComputedStyle(el).backgroundImage)
+  await expect(withText(page, 'Served face')).toHaveCount(1, { timeout: 15_000 })
+  expect(await face('Served face')).toBe(`url("${onServer}")`)
+  for (const text of ['Foreign face', 'Inline face']) expect(await face(text)).toMatch(/^url\(".*\/mine_top_header\.png"\)$/)
+})
+
 // The header counts the members the room was listed with, and shows no count for an empty room.
 for (const [members, shown] of [
   [0, ''],

@@ -13,6 +13,8 @@ export interface RowFacts {
   name: string
   /** The sender's avatar when it may be drawn; null draws the default one. */
   avatar: string | null
+  /** That avatar as a CSS image, the row's background; null for the default one. */
+  avatarImage: string | null
   isImage: boolean
   /** The picture when it may be drawn; null for a text, or a picture from elsewhere ("[Image]"). */
   picture: string | null
@@ -58,11 +60,13 @@ class RowFactsCache {
     if (f) return f
     const isImage = m.messageType === GroupMessageType.image
     const body = m.showContent
+    const avatar = this.safe(m.senderAvatar)
     f = {
       key: idKey(m.id),
       self: m.isSelf,
       name: m.senderNickname,
-      avatar: this.safe(m.senderAvatar),
+      avatar,
+      avatarImage: avatar === null ? null : cssImage(avatar),
       isImage,
       picture: isImage ? this.safe(body) : null,
       text: body.trim(),
@@ -83,5 +87,8 @@ class RowFactsCache {
     return safe
   }
 }
+
+// A checked address holds no quote, backslash or line break unescaped once quoted as JSON.
+const cssImage = (url: string) => `url(${JSON.stringify(url)})`
 
 export const rowFacts = new RowFactsCache()
