@@ -16,6 +16,7 @@ import type { ChatBridge } from './chat_bridge'
 import type { ChatContext } from './chat_context'
 import { replyAnchor, waitingTextTick } from './chat_rules'
 import type { ChatModel } from './model/chat_model'
+import { isUnknownId, takeFirstPage } from './chat_opening'
 
 /** How long after the heartbeat's news the reply is fetched. */
 export const REPLY_FETCH_DELAY_MS = 300
@@ -26,10 +27,7 @@ export const CACHE_SIZE = 20
 
 const ASSISTANT = 'ASSISTANT'
 
-/** Whether an id stands for "not known yet". */
-export function isUnknownId(id: Id | undefined | null): boolean {
-  return id === undefined || id === null || sameId(id, -1)
-}
+export { isUnknownId }
 
 type LoadKind = 'first' | 'older' | 'reply'
 
@@ -85,12 +83,21 @@ export class ChatLoading {
    * fetch (`gtId`). An answer that arrives after the shown branch changed is dropped.
    */
   loadChatRecord(gtId: Id | null = null, ltId: Id | null = null, retryCount = 0): void {
+    this.load(gtId, ltId, retryCount, false)
+  }
+
+  /** The opening's load of the first page: the one the tap asked for, when it did. */
+  loadOpening(): void {
+    this.load(null, null, 0, true)
+  }
+
+  private load(gtId: Id | null, ltId: Id | null, retryCount: number, opening: boolean): void {
     const branchId = this.state.chatArgs.value?.branchId
     if (isUnknownId(branchId)) return
     const token = this.ctx.branch.token
     const kind: LoadKind = gtId !== null ? 'reply' : ltId !== null ? 'older' : 'first'
     if (kind === 'first') this.firstPageToken = token
-    void this.runLoad(branchId!, token, kind, gtId, ltId, retryCount)
+    void this.runLoad(branchId!, token, kind, gtId, ltId, retryCount, opening ? takeFirstPage(branchId!) : null)
   }
 
   /** The page older than the oldest record held. */
@@ -99,9 +106,10 @@ export class ChatLoading {
     if (records.length > 0) this.loadChatRecord(null, records[records.length - 1].id)
   }
 
-  private async runLoad(branchId: Id, token: number, kind: LoadKind, gtId: Id | null, ltId: Id | null, retryCount: number): Promise<void> {
+  /** `early`: the first page the tap that opened the page asked for, when it did. */
+  private async runLoad(branchId: Id, token: number, kind: LoadKind, gtId: Id | null, ltId: Id | null, retryCount: number, early: AsyncIterable<RespEntity<ChatEntity[]>> | null): Promise<void> {
     try {
-      for await (const resp of Api.chatRecord(branchId, gtId, ltId)) {
+      for await (const resp of early ?? Api.chatRecord(branchId, gtId, ltId)) {
         if (!this.ctx.branch.isCurrent(token)) return
         if (resp.code !== 0) {
           this.retryLoad(gtId, ltId, retryCount, token, true)

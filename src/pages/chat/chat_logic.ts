@@ -117,8 +117,8 @@ export class ChatLogic extends PageLogic implements ChatSession {
       this.setChatArgs(args)
       // The records are what the user waits for: with the branch known from the route they are
       // asked for before anything else, and the chapters with them (a record may wait for its
-      // chapter's template).
-      this.loadChatRecord()
+      // chapter's template). The tap on a conversation's row asks for the first page itself.
+      this.loading.loadOpening()
       this.loadStoryList(args.robotId, true)
     }
     this.state.isVip.value = chatHub().user()?.isVip ?? false

@@ -1,5 +1,5 @@
 import { markRaw, ref, watch, type WatchStopHandle } from 'vue'
-import { Get, InFlight, Nav, PageLogic } from '@/framework'
+import { Get, InFlight, Nav, PageLogic, inUrgentTask } from '@/framework'
 import { ChatHasUnreadEvent, ChatNewBranchEvent, DeleteFriendEvent, DeleteRobotEvent, GroupHasUnreadEvent, LetterHasUnreadEvent, NoticeHasUnreadEvent, ReadChatEvent, SendMessageEvent, StartChatEvent } from '@/global/events'
 import type { DiaryEntity, FriendEntity, ImGroupEntity } from '@/bean'
 import { idText, sameId } from '@/records/id'
@@ -12,6 +12,7 @@ import { DataUtil } from '@/common/database/data_util'
 import { SEARCH_FRIEND_HISTORY_BOX } from '@/common/database/database'
 import { ChatFrom } from '@/records/enums'
 import { ChatModel } from '@/pages/chat/model/chat_model'
+import { askFirstPage } from '@/pages/chat/chat_opening'
 import ChatCommonDialog from '@/common/widget/ChatCommonDialog/ChatCommonDialog.vue'
 import { showVerifyPassword } from '@/pages/lock/secondary_password'
 import { MainLogic } from '@/pages/main/main_logic'
@@ -152,6 +153,18 @@ export class ChatListLogic extends PageLogic {
   }
 
   // ---- conversations ------------------------------------------------------------------------
+
+  /**
+   * The tap on a conversation's row: its first page is asked for at once, and the chat page is
+   * pushed in a task of its own, ahead of those waiting. The tap's task ends with the browser's
+   * own work for the press (its hit tests, the row's pressed state), which took the new page's
+   * style and layout with it when the page was mounted there too: with the CPU slowed, the
+   * longest task of the opening.
+   */
+  openChat(friend: FriendEntity): void {
+    askFirstPage(friend.currentBranchId)
+    inUrgentTask(() => this.toChat(friend))
+  }
 
   toChat(friend: FriendEntity, { fromSearch = false }: { fromSearch?: boolean } = {}): void {
     if (fromSearch) Nav.back()

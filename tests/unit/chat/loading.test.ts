@@ -12,6 +12,7 @@ import { CACHE_SIZE, REST_PATIENCE_MS, UNDO_WINDOW_MS } from '@/pages/chat/chat_
 import { ChatBridge } from '@/pages/chat/chat_bridge'
 import { BranchGeneration } from '@/pages/chat/chat_context'
 import { ChatLoading } from '@/pages/chat/chat_loading'
+import { askFirstPage, OPENING_PATIENCE_MS } from '@/pages/chat/chat_opening'
 import { ARIA, cacheKey, cachedIds, ChatHarness, flush, idOf, ids, partContext, RecordingFrame, until } from './harness'
 
 // The records of the shown branch: the first page and the cache, the reply fetch, the retries,
@@ -101,6 +102,45 @@ describe('opening a conversation', () => {
     const draw = frame.draws().at(-1)!.payload as { hasFirst: boolean; messages: { first: boolean; delete: boolean }[] }
     expect(draw.hasFirst).toBe(true)
     expect(draw.messages).toEqual([expect.objectContaining({ first: true, delete: false })])
+  })
+
+  it('takes the first page the tap asked for: one request, and its answer is drawn', async () => {
+    askFirstPage(6001)
+    expect(await h.requested('chat/record', 1)).toHaveLength(1)
+    const { logic, frame } = await h.open(ARIA)
+    expect(await h.requests('chat/record')).toHaveLength(1)
+    expect(logic.state.records.value).toHaveLength(20)
+    const draw = frame.draws().at(-1)!.payload as { messages: { id: number }[] }
+    expect(draw.messages.map((m) => m.id)).toEqual([...logic.state.records.value].reverse().map((r) => r.id))
+  })
+
+  it.each([
+    ['another branch', () => askFirstPage(6003)],
+    ['an ask older than the patience', () => {
+      askFirstPage(6001)
+      const now = Date.now.bind(Date)
+      vi.spyOn(Date, 'now').mockImplementation(() => now() + OPENING_PATIENCE_MS + 1)
+    }],
+  ])('does not take the tap\'s ask for %s: it asks for its own branch', async (_, ask) => {
+    ask()
+    const { logic } = await h.open(ARIA)
+    const asked = await h.requested('chat/record', 2)
+    expect(asked).toHaveLength(2)
+    expect(new URLSearchParams(asked[1].query).get('branchId')).toBe('6001')
+    expect(logic.state.records.value.length).toBe(20)
+  })
+
+  it('a first page the tap asked for that fails is tried again 2 seconds later, as its own would be', async () => {
+    await h.server.control('inject', { path: 'chat/record', status: 500, times: 1 })
+    askFirstPage(6001)
+    const { logic } = await h.open(ARIA, { settle: false })
+    await flush(80)
+    expect(await h.requests('chat/record')).toHaveLength(1)
+    expect(logic.state.records.value).toHaveLength(0)
+    await h.advance(2000)
+    await until(() => logic.state.records.value.length === 20)
+    expect(await h.requests('chat/record')).toHaveLength(2)
+    expect(h.toasts).toEqual([])
   })
 
   it('requests nothing while the branch is unknown', async () => {

@@ -6,6 +6,7 @@ import { APIException } from '@/common/http/exception'
 import { ChatDB } from '@/common/database/chat_db'
 import { ChatFrom } from '@/records/enums'
 import { ChatModel } from '@/pages/chat/model/chat_model'
+import { takeFirstPage } from '@/pages/chat/chat_opening'
 import ChatCommonDialog from '@/common/widget/ChatCommonDialog/ChatCommonDialog.vue'
 import VerifyPasswordContent from '@/pages/lock/components/verify_password_content.vue'
 import { MainLogic } from '@/pages/main/main_logic'
@@ -260,6 +261,17 @@ describe('opening a conversation', () => {
     void Nav.toNamed('/search_friend')
     logic.toChat(f, { fromSearch: true })
     expect(env.routes()).toEqual(['/', '/chat'])
+  })
+
+  it('a tap on the row asks for the first page at once and pushes "/chat" in a task of its own', async () => {
+    const logic = await env.loaded([])
+    logic.openChat(friend(5, { robotId: 2001, currentStoryId: 3001, currentBranchId: 6001 }))
+    expect(env.routes()).toEqual(['/'])
+    // (the chat page takes the ask once)
+    expect(takeFirstPage(6001)).not.toBeNull()
+    expect(takeFirstPage(6001)).toBeNull()
+    await vi.waitFor(() => expect(env.routes()).toEqual(['/', '/chat']))
+    expect(Nav.current!.arguments).toEqual(new ChatModel(2001, 3001, 6001, 5, ChatFrom.chatList))
   })
 })
 
