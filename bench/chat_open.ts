@@ -200,16 +200,24 @@ let traces = 0
 
 /** Taps `row` in `page` under a trace, the CPU `slower` times slower from before the tap, and reads the opening from the trace. */
 async function tracedTap(browser: Browser, page: Page, row: ReturnType<Page['locator']>, label: string, slower: number, onTap: () => void = () => {}): Promise<Opening> {
-  const drawn = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`${DRAWN} `), timeout: 120_000 })
+  const drawn = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`${DRAWN} `), timeout: 30_000 })
+  drawn.catch(() => {})
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slower })
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] })
   // starting a trace makes the engine describe all its code once: not part of the opening
   await page.waitForTimeout(500)
-  await page.evaluate(`performance.mark('${TAP}')`)
-  onTap()
-  await row.tap()
-  const moved = Number((await drawn).text().split(' ')[1])
+  let moved: number
+  try {
+    await page.evaluate(`performance.mark('${TAP}')`)
+    onTap()
+    await row.tap()
+    moved = Number((await drawn).text().split(' ')[1])
+  } catch (e) {
+    // (the browser traces one page at a time: a failed opening must not hold the trace)
+    await browser.stopTracing().catch(() => {})
+    throw e
+  }
   const trace = await browser.stopTracing()
   const name = `${label}${slower > 1 ? `-x${slower}` : ''}`
   const dir = process.env.BENCH_TRACE_DIR
@@ -265,10 +273,10 @@ html, body { margin: 0; height: 100%; font: 14px sans-serif; }
 iframe { position: absolute; inset: 0; width: 100%; height: 100%; border: 0; }
 </style></head><body><div class="screen" id="screen"><div class="page"><button class="row" id="row" type="button">Conversation</button></div></div>
 <script>
-let htmls = null
 let frame = null
 const screen = document.getElementById('screen')
-fetch('/records.json').then((r) => r.json()).then((list) => (htmls = list))
+// (a frame ready before the records' own fetch ends gets them when it does)
+const htmls = fetch('/records.json').then((r) => r.json())
 document.getElementById('row').addEventListener('click', () => {
   const page = document.createElement('div')
   page.className = 'page page--in'
@@ -285,7 +293,7 @@ document.getElementById('row').addEventListener('click', () => {
   requestAnimationFrame(() => requestAnimationFrame(() => page.classList.remove('page--in')))
 })
 addEventListener('message', (e) => {
-  if (e.data === 'ready' && frame) frame.contentWindow.postMessage(htmls, '*')
+  if (e.data === 'ready' && frame) void htmls.then((list) => frame.contentWindow.postMessage(list, '*'))
 })
 </script></body></html>`
 
@@ -307,6 +315,8 @@ const toBottom = () => {
   follow = true
   requestAnimationFrame(() => { follow = false; scroller.scrollTop = scroller.scrollHeight })
 }
+// (the newest stays at the bottom as the boxes above it take their drawn heights)
+new ResizeObserver(() => { scroller.scrollTop = scroller.scrollHeight }).observe(list)
 addEventListener('message', (e) => {
   const htmls = e.data
   const boxes = []
@@ -393,6 +403,20 @@ async function coverOf(server: RunningServer, token: string): Promise<string> {
   return found
 }
 
+/**
+ * The floor page's opening, taken again once if it fails: the yardstick is the harness's own page,
+ * and one lost tap on a loaded machine should not cost the whole run (the app's openings are not
+ * taken again: one that fails is a fault to see).
+ */
+async function onceMore(open: () => Promise<Opening>): Promise<Opening> {
+  try {
+    return await open()
+  } catch (e) {
+    console.warn(`the floor page's opening failed, taken again: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
+    return await open()
+  }
+}
+
 const spread = (xs: number[]) => {
   const sorted = [...xs].sort((a, b) => a - b)
   return `${sorted[0].toFixed(1)} / ${median(xs).toFixed(1)} / ${sorted[sorted.length - 1].toFixed(1)} ms`
@@ -425,7 +449,7 @@ export async function run(): Promise<BenchRow[]> {
     const sides = (slower: number) => ({
       [`app${slower}`]: () => openChat(browser, server, login.data, all, slower, orders),
       [`short${slower}`]: () => openChat(browser, server, login.data, PAGE, slower, orders),
-      [`floor${slower}`]: () => openFloor(browser, floor, 'svg', all, slower),
+      [`floor${slower}`]: () => onceMore(() => openFloor(browser, floor, 'svg', all, slower)),
       // (the floor with the same picture as a JPEG, drawn by the engine itself: what the picture's format costs)
       ...(verbose ? { [`jpeg${slower}`]: () => openFloor(browser, floor, 'jpeg', all, slower) } : {}),
     })
