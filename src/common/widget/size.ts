@@ -31,6 +31,11 @@ export function asset(path: string): string {
   return base.replace(/\/?$/, '/') + path.replace(/^\//, '')
 }
 
+/** A picture's address as a CSS `url()`: quoted as JSON, no quote, backslash or line break in it ends the value. */
+export function cssUrl(url: string): string {
+  return `url(${JSON.stringify(url)})`
+}
+
 /** CSS text of an optional colour parameter. */
 export function css(color: ColorValue | undefined, fallback: ColorValue): string {
   return ColorExt.toCss(color ?? fallback)

@@ -2,6 +2,7 @@ import type { GroupChatMessage } from '@/bean/group_chat_message'
 import * as DateUtil from '@/common/util/date'
 import { localeVersion } from '@/l10n/l10n'
 import { GroupMessageType } from '@/records/enums'
+import { cssUrl } from '@/common/widget/size'
 import { idKey } from './group_quotes'
 import { imageServerBases, safeImageUrl } from './safe_image'
 
@@ -11,9 +12,7 @@ export interface RowFacts {
   key: string
   self: boolean
   name: string
-  /** The sender's avatar when it may be drawn; null draws the default one. */
-  avatar: string | null
-  /** That avatar as a CSS image, the row's background; null for the default one. */
+  /** The sender's avatar when it may be drawn, as a CSS image (the row's background); null draws the default one. */
   avatarImage: string | null
   isImage: boolean
   /** The picture when it may be drawn; null for a text, or a picture from elsewhere ("[Image]"). */
@@ -65,8 +64,7 @@ class RowFactsCache {
       key: idKey(m.id),
       self: m.isSelf,
       name: m.senderNickname,
-      avatar,
-      avatarImage: avatar === null ? null : cssImage(avatar),
+      avatarImage: avatar === null ? null : cssUrl(avatar),
       isImage,
       picture: isImage ? this.safe(body) : null,
       text: body.trim(),
@@ -87,8 +85,5 @@ class RowFactsCache {
     return safe
   }
 }
-
-// A checked address holds no quote, backslash or line break unescaped once quoted as JSON.
-const cssImage = (url: string) => `url(${JSON.stringify(url)})`
 
 export const rowFacts = new RowFactsCache()

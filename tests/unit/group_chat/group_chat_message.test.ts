@@ -149,9 +149,9 @@ describe('a member’s picture', () => {
     const m = message('https://img.example/files/1.png', { type: 'IMAGE', senderAvatar: 'https://img.example/a.png' })
     try {
       networkState.imageUrls.value = []
-      expect(rowFacts.of([m])[0]).toMatchObject({ isImage: true, avatar: null, avatarImage: null, picture: null })
+      expect(rowFacts.of([m])[0]).toMatchObject({ isImage: true, avatarImage: null, picture: null })
       networkState.imageUrls.value = ['https://img.example/']
-      expect(rowFacts.of([m])[0]).toMatchObject({ isImage: true, avatar: 'https://img.example/a.png', avatarImage: 'url("https://img.example/a.png")', picture: 'https://img.example/files/1.png' })
+      expect(rowFacts.of([m])[0]).toMatchObject({ isImage: true, avatarImage: 'url("https://img.example/a.png")', picture: 'https://img.example/files/1.png' })
     } finally {
       networkState.imageUrls.value = []
     }
