@@ -9,7 +9,7 @@ import { sameId, type Id } from '@/records/id'
 import type { ChatContext } from './chat_context'
 import { chatHub } from './chat_hub'
 import { chatDataPayload, dispatchRecordClick, isFirstRecord, isJsonContent, isRecordClick, pageColours, pageTitles, recordOfClick, templateOf, toBridge, type ChatLook, type PageActions } from './model/bridge_model'
-import { PageOutbox, type OutboxOptions } from './page_outbox'
+import { PageOutbox, type Meanwhile, type OutboxOptions } from './page_outbox'
 import { cardPayload, CardPictures, openCardTag } from '@/common/util/card_data'
 import { ChatMarkupWorker, type MarkupConverter } from '@/common/util/chat_markup_client'
 import { screenMetrics } from '@/common/util/screen_metrics'
@@ -18,6 +18,9 @@ import { screenMetrics } from '@/common/util/screen_metrics'
 export { tagIdOf } from '@/common/util/card_data'
 
 export type { PageActions } from './model/bridge_model'
+
+/** (a frame that cannot tell where it is never changes) */
+const NEVER = new Promise<void>(() => {})
 
 /** How long the older records of a new list wait at most for the page to draw its newest, in ms. */
 export const LIST_PATIENCE_MS = 1000
@@ -142,8 +145,16 @@ export class ChatBridge {
         valid: () => this.ctx.branch.isCurrent(token),
         helper: (chunk) => this.markup(chunk.map((r) => ({ text: r.content, br: r.role === 'ASSISTANT' }))),
         after: replaces ? () => this.untilListShown() : undefined,
+        // (a page whose frame is off the screen, still sliding in, is not drawn: it may take them then)
+        meanwhile: replaces ? this.whileOffScreen : undefined,
       },
     )
+  }
+
+  /** Whether the chat page's frame is off the screen, and when that changes (see WebFrameController). */
+  private readonly whileOffScreen: Meanwhile = {
+    now: () => this.chatWebController?.offScreen === true,
+    change: () => this.chatWebController?.screenChange?.() ?? NEVER,
   }
 
   /** Settles once the page says it has drawn the list posted now (or after LIST_PATIENCE_MS). */

@@ -5,15 +5,22 @@ import { inNextTask } from '@/framework'
 // What the chat posts to its page, in the order it was asked for. Turning a record into what the
 // page draws (markdown to sanitised HTML) takes about a tenth of a millisecond, so a conversation
 // of a thousand records would hold the main thread for well over a hundred. A long list is posted
-// in chunks the size of a server page, newest first: the newest chunk converted and posted in the
-// next task, so that the page shows the end of the conversation as soon as a short one would, and the
-// rest converted by a helper off the main thread (the record markup worker) while the page draws,
-// or, without one, in slices of half a millisecond with the thread given back between them. No
-// single message takes long to encode or to draw. Whatever is asked for meanwhile waits behind
-// it, so the page still gets everything in order.
+// in chunks, newest first: the newest, the size of a server page, converted and posted in the next
+// task, so that the page shows the end of the conversation as soon as a short one would, and the
+// rest, in larger chunks, converted by a helper off the main thread (the record markup worker)
+// while the page draws, or, without one, in slices of half a millisecond with the thread given
+// back between them. No single message takes long to encode, and the page draws a long one in
+// slices of its own. Whatever is asked for meanwhile waits behind it, so the page still gets
+// everything in order.
 
 /** A list this long (a page of the server's answer, or the device's cache) is converted at once. */
 export const AT_ONCE = 20
+/**
+ * The older records of a longer list go in chunks of this many: each message costs the page a task
+ * and a decoding of its own besides its rows (in chunks of 20, a thousand records took the page
+ * half as long again).
+ */
+export const OLDER_AT_ONCE = 100
 /** How long one slice of a longer conversion may run before the main thread is given back. */
 export const SLICE_MS = 0.5
 
@@ -22,6 +29,15 @@ export type Yielder = () => Promise<void>
 
 interface TaskScheduler {
   yield?: () => Promise<void>
+}
+
+/**
+ * Whether the older chunks of a list may go before `after` has settled (the page is not drawn
+ * meanwhile), and when that may change.
+ */
+export interface Meanwhile {
+  now(): boolean
+  change(): Promise<void>
 }
 
 /** The browser's own yield where it has one, else the next message task (not clamped like a nested timer). */
@@ -112,17 +128,17 @@ export class PageOutbox {
 
   /**
    * Posts what `build` makes of `items` converted one by one: a list of up to `AT_ONCE` as one
-   * message (at once while nothing waits), a longer one in chunks of `AT_ONCE`, in order, `build`
-   * told each chunk's number: the first converted and posted in the next task (when its turn
-   * comes), the others after their conversion, by `helper` when it is given and can, else in slices. Posting
-   * the chunks apart keeps each message's encoding, and the page's drawing of it, as short as a
-   * page of the server's answer.
+   * message (at once while nothing waits), a longer one in chunks, in order, `build` told each
+   * chunk's number: the first, of `AT_ONCE`, converted and posted in the next task (when its turn
+   * comes), the others, of `OLDER_AT_ONCE`, after their conversion, by `helper` when it is given
+   * and can, else in slices. With `after`, the chunks after the first wait until it settles,
+   * except while `meanwhile` says they may go.
    */
   postConverted<T, R, P = never>(
     items: readonly T[],
     convert: (item: T, index: number, helped?: P) => R,
     build: (converted: R[], chunk: number) => PageMessage | null,
-    { replaces = false, valid = () => true, helper, after }: { replaces?: boolean; valid?: () => boolean; helper?: ChunkHelper<T, P>; after?: () => Promise<void> } = {},
+    { replaces = false, valid = () => true, helper, after, meanwhile }: { replaces?: boolean; valid?: () => boolean; helper?: ChunkHelper<T, P>; after?: () => Promise<void>; meanwhile?: Meanwhile } = {},
   ): void {
     const job: Job = {
       replaces,
@@ -134,7 +150,7 @@ export class PageOutbox {
           if (message) post(message)
           return
         }
-        return this.postInChunks(job, items, convert, build, post, helper, after)
+        return this.postInChunks(job, items, convert, build, post, helper, after, meanwhile)
       },
     }
     this.enqueue(job, items.length > AT_ONCE)
@@ -148,10 +164,12 @@ export class PageOutbox {
     post: (message: PageMessage) => void,
     helper: ChunkHelper<T, P> | undefined,
     after: (() => Promise<void>) | undefined,
+    meanwhile: Meanwhile | undefined,
   ): Promise<void> {
     const { yielder = yieldToMain, ...slices } = this.options.slices ?? {}
     const cancelled = () => job.dropped || !job.valid() || this.options.closed()
-    const chunkOf = (chunk: number) => items.slice(chunk * AT_ONCE, (chunk + 1) * AT_ONCE)
+    const startOf = (chunk: number) => (chunk === 0 ? 0 : AT_ONCE + (chunk - 1) * OLDER_AT_ONCE)
+    const chunkOf = (chunk: number) => items.slice(startOf(chunk), startOf(chunk + 1))
     // (the newest chunk too is converted in a task of its own: the task the records arrived in,
     // which has read the whole answer, is the longest of an opening as it is)
     await yielder()
@@ -159,25 +177,31 @@ export class PageOutbox {
     const first = build(chunkOf(0).map((item, i) => convert(item, i)), 0)
     if (first) post(first)
     const shown = first && after ? after() : null
+    let isShown = shown === null
+    void shown?.then(() => (isShown = true))
     // (the asks for the rest are a task of their own too: converting and posting the newest
     // chunk is one's work already)
     await yielder()
     if (cancelled()) return
-    const chunks = Math.ceil(items.length / AT_ONCE)
+    const chunks = 1 + Math.ceil((items.length - AT_ONCE) / OLDER_AT_ONCE)
     // every chunk is asked of the helper at once: it works through them while the page draws
     const helped: Array<Promise<P[] | null> | null> = []
     for (let chunk = 1; chunk < chunks; chunk++) helped.push(helper?.(chunkOf(chunk))?.catch(() => null) ?? null)
     // (the older chunks wait for the page to show the newest: posted sooner, they would be
-    // handled before it, and draw before the newest screenful)
-    if (shown) {
-      await shown
-      if (cancelled()) return
+    // handled before it, and draw before the newest screenful; unless the page is not drawn
+    // meanwhile, when they cost it nothing)
+    const mayGo = async (): Promise<boolean> => {
+      while (!isShown && !meanwhile?.now()) {
+        await (meanwhile ? Promise.race([shown, meanwhile.change()]) : shown)
+        if (cancelled()) return false
+      }
+      return true
     }
     for (let chunk = 1; chunk < chunks; chunk++) {
-      const from = chunk * AT_ONCE
+      const from = startOf(chunk)
       const part = chunkOf(chunk)
       const done = await helped[chunk - 1]
-      if (cancelled()) return
+      if (cancelled() || !(await mayGo())) return
       let converted: R[] | null
       if (done) converted = part.map((item, i) => convert(item, from + i, done[i]))
       else {
@@ -185,7 +209,7 @@ export class PageOutbox {
         if (!converted) return
         // the encoding of the message is a task of its own too
         await yielder()
-        if (cancelled()) return
+        if (cancelled() || !(await mayGo())) return
       }
       const message = build(converted, chunk)
       if (message) post(message)

@@ -3,7 +3,7 @@ import { ChatEntity, StoryEntity } from '@/bean'
 import { Get, Nav } from '@/framework'
 import { ChatBridge, LIST_PATIENCE_MS, tagIdOf } from '@/pages/chat/chat_bridge'
 import { bubbleRgba, chatDataPayload, isFirstRecord, toBridge, CHAT_PAGE_VALIDATORS, type ChatLook } from '@/pages/chat/model/bridge_model'
-import { AT_ONCE, mapInSlices, PageOutbox } from '@/pages/chat/page_outbox'
+import { AT_ONCE, mapInSlices, OLDER_AT_ONCE, PageOutbox } from '@/pages/chat/page_outbox'
 import { HtmlUtils } from '@/common/util/html'
 import type { PageMessage } from '@/common/widget/WebFrame/web_frame_channel'
 import { ARIA, ChatHarness, manualYield, partContext, RecordingFrame, until } from './harness'
@@ -256,17 +256,19 @@ describe('the page outbox', () => {
     outbox.postConverted(list(AT_ONCE), (n) => n, chunked)
     expect(posted).toEqual([chunked(list(AT_ONCE), 0)])
     posted.length = 0
-    outbox.postConverted(list(2 * AT_ONCE + 1), (n) => -n, chunked, { replaces: true })
+    // (the newest chunk a server page, the older ones larger)
+    const older = AT_ONCE + OLDER_AT_ONCE
+    outbox.postConverted(list(older + 1), (n) => -n, chunked, { replaces: true })
     outbox.post({ type: 'AFTER' })
     outbox.postConverted([7], (n) => n, draw)
-    const negated = list(2 * AT_ONCE + 1).map((n) => -n)
+    const negated = list(older + 1).map((n) => -n)
     // (not in the task the list came in)
     expect(posted).toEqual([])
     expect(outbox.busy).toBe(true)
     await y.step()
     expect(posted).toEqual([chunked(negated.slice(0, AT_ONCE), 0)])
     await y.drain()
-    expect(posted).toEqual([chunked(negated.slice(0, AT_ONCE), 0), chunked(negated.slice(AT_ONCE, 2 * AT_ONCE), 1), chunked(negated.slice(2 * AT_ONCE), 2), { type: 'AFTER' }, draw([7])])
+    expect(posted).toEqual([chunked(negated.slice(0, AT_ONCE), 0), chunked(negated.slice(AT_ONCE, older), 1), chunked(negated.slice(older), 2), { type: 'AFTER' }, draw([7])])
     expect(outbox.busy).toBe(false)
   })
 
@@ -281,21 +283,23 @@ describe('the page outbox', () => {
       return new Promise<string[]>((resolve) => answers.push(resolve))
     }
     const convert = (n: number, _i: number, helped?: string) => helped ?? `here ${n}`
-    outbox.postConverted(list(4 * AT_ONCE), convert, (converted, chunk) => ({ type: `CHUNK ${chunk}`, payload: converted }), { helper })
+    const [a, b, c] = [AT_ONCE, AT_ONCE + OLDER_AT_ONCE, AT_ONCE + 2 * OLDER_AT_ONCE]
+    const all = list(c + 5)
+    outbox.postConverted(all, convert, (converted, chunk) => ({ type: `CHUNK ${chunk}`, payload: converted }), { helper })
     await y.step()
     expect(posted.map((m) => m.type)).toEqual(['CHUNK 0'])
     // (not in the task that posted the newest chunk)
     expect(asked).toEqual([])
     await y.step()
-    expect(asked).toEqual([list(4 * AT_ONCE).slice(AT_ONCE, 2 * AT_ONCE), list(4 * AT_ONCE).slice(2 * AT_ONCE, 3 * AT_ONCE), list(4 * AT_ONCE).slice(3 * AT_ONCE)])
-    answers[0](list(AT_ONCE).map((n) => `helped ${n}`))
-    answers[1](list(AT_ONCE).map((n) => `helped late ${n}`))
+    expect(asked).toEqual([all.slice(a, b), all.slice(b, c), all.slice(c)])
+    answers[0](all.slice(a, b).map((n) => `helped ${n}`))
+    answers[1](all.slice(c).map((n) => `helped late ${n}`))
     await y.drain()
     const payloads = posted.map((m) => m.payload as string[])
-    expect(payloads[0]).toEqual(list(AT_ONCE).map((n) => `here ${n}`))
-    expect(payloads[1]).toEqual(list(AT_ONCE).map((n) => `helped ${n}`))
-    expect(payloads[2]).toEqual(list(4 * AT_ONCE).slice(2 * AT_ONCE, 3 * AT_ONCE).map((n) => `here ${n}`))
-    expect(payloads[3]).toEqual(list(AT_ONCE).map((n) => `helped late ${n}`))
+    expect(payloads[0]).toEqual(all.slice(0, a).map((n) => `here ${n}`))
+    expect(payloads[1]).toEqual(all.slice(a, b).map((n) => `helped ${n}`))
+    expect(payloads[2]).toEqual(all.slice(b, c).map((n) => `here ${n}`))
+    expect(payloads[3]).toEqual(all.slice(c).map((n) => `helped late ${n}`))
   })
 
   it('drops a full redraw that a later one makes moot, work whose branch was left, and everything once closed', async () => {
@@ -331,9 +335,10 @@ describe('the bridge on its own', () => {
 
   it('draws a long conversation from its newest page back, each page oldest first, the newest in the next task, and a reply asked for meanwhile after it', async () => {
     const { ctx, y, bridge, frame } = make()
-    ctx.state.records.value = records(60)
+    const n = AT_ONCE + OLDER_AT_ONCE + 20
+    ctx.state.records.value = records(n)
     bridge.sendChatDataToWebView()
-    bridge.sendLastChatToWebView(ChatEntity.fromJson({ id: 61, role: 'ASSISTANT', content: 'newest' }))
+    bridge.sendLastChatToWebView(ChatEntity.fromJson({ id: n + 1, role: 'ASSISTANT', content: 'newest' }))
     expect(frame.sent).toEqual([])
     await y.step()
     expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA'])
@@ -344,7 +349,7 @@ describe('the bridge on its own', () => {
     await y.drain()
     expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA', 'UPDATE_LAST_CHAT_DATA'])
     const pages = frame.sent.slice(0, 3).map((m) => (m.payload as { messages: Array<{ id: number; content: string }> }).messages)
-    expect(pages.map((p) => p.map((m) => m.id))).toEqual([ids(41, 60), ids(21, 40), ids(1, 20)])
+    expect(pages.map((p) => p.map((m) => m.id))).toEqual([ids(n - AT_ONCE + 1, n), ids(21, n - AT_ONCE), ids(1, 20)])
     expect(pages[0][0].content).toContain('<em>record</em>')
     expect(frame.sent[0].payload).toMatchObject({ hasFirst: false, fontSize: expect.any(Number) })
   })
@@ -372,8 +377,8 @@ describe('the bridge on its own', () => {
       expect(asked.map((a) => a.text)).toEqual(held.slice(20).map((r) => r.content))
       expect(asked.map((a) => a.br)).toEqual(held.slice(20).map((r) => r.role === 'ASSISTANT'))
       const drawn = frame.sent.flatMap((m) => (m.payload as { messages: Array<{ id: number; content: string }> }).messages)
-      expect(drawn.map((m) => m.id)).toEqual([...ids(26, 45), ...ids(6, 25), ...ids(1, 5)])
-      expect(drawn.map((m) => m.content)).toEqual([...held.slice(0, 20).reverse(), ...held.slice(20, 40).reverse(), ...held.slice(40).reverse()].map(rule))
+      expect(drawn.map((m) => m.id)).toEqual([...ids(26, 45), ...ids(1, 25)])
+      expect(drawn.map((m) => m.content)).toEqual([...held.slice(0, 20).reverse(), ...held.slice(20).reverse()].map(rule))
     }
   })
 
@@ -422,7 +427,7 @@ describe('the bridge on its own', () => {
 
   it('posts the older pages without word from the page after a while, and only once', async () => {
     const { ctx, y, bridge, frame } = make()
-    ctx.state.records.value = records(45)
+    ctx.state.records.value = records(AT_ONCE + OLDER_AT_ONCE + 5)
     bridge.sendChatDataToWebView()
     await y.drain()
     await h.advance(LIST_PATIENCE_MS - 1)
@@ -434,6 +439,38 @@ describe('the bridge on its own', () => {
     bridge.processingDataAction({ type: 'CHAT_LIST_DRAWN' })
     await y.drain()
     expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA'])
+  })
+
+  it('posts the older pages while the page\'s frame is off the screen, and holds the rest for the page\'s word once the frame is on it', async () => {
+    const { ctx, y, bridge, frame } = make()
+    let off = false
+    let changed = () => {}
+    const flip = (to: boolean) => {
+      off = to
+      changed()
+    }
+    bridge.onChatWebCreated({ post: (m) => frame.post(m), reload: () => undefined, ready: true, get offScreen() { return off }, screenChange: () => new Promise<void>((resolve) => (changed = resolve)) })
+    ctx.state.records.value = records(AT_ONCE + 3 * OLDER_AT_ONCE)
+    bridge.sendChatDataToWebView()
+    // (on the screen: the newest page only, as ever)
+    await y.drain()
+    expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA'])
+    // the frame is told to be off the screen (its screen slides in): the older pages go unasked
+    flip(true)
+    for (let i = 0; i < 10 * OLDER_AT_ONCE && frame.sent.length < 2; i++) await y.step()
+    expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA', 'UPDATE_OLD_CHAT_DATA'])
+    // on the screen again before the page has said it drew the newest: the rest wait for that
+    flip(false)
+    await y.drain()
+    expect(frame.sent).toHaveLength(2)
+    bridge.processingDataAction({ type: 'CHAT_LIST_DRAWN' })
+    await y.drain()
+    const ids = frame.sent.flatMap((m) => (m.payload as { messages: Array<{ id: number }> }).messages.map((r) => r.id))
+    expect(frame.sent.map((m) => m.type)).toEqual(['UPDATE_CHAT_DATA', ...Array<string>(3).fill('UPDATE_OLD_CHAT_DATA')])
+    // (every record once, each page above the one before)
+    expect(ids).toHaveLength(AT_ONCE + 3 * OLDER_AT_ONCE)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(Math.min(...ids.slice(0, AT_ONCE))).toBeGreaterThan(Math.max(...ids.slice(AT_ONCE)))
   })
 
   it('draws a new list at once while the older pages of the last one still wait for the page', async () => {

@@ -1,6 +1,7 @@
 import { WebViewControl } from '@/common/util/webview'
 import { APP_NAME } from '../page_title'
 import { decodeFromPage, type PayloadValidator } from './web_frame_channel'
+import { watchSight } from './sight'
 
 // A local page's frame costs an opening its load: the frame's document is asked for, parsed, its
 // script evaluated, and only then can the page say it is ready, all on the thread the opening
@@ -66,6 +67,7 @@ export function keepStandby(page: string, readyType: string, doc: Document = doc
   const view = doc.defaultView
   if (kept && kept.name !== pageFrameName(doc)) {
     kept.stop()
+    watchSight(kept.frame).stop()
     kept.frame.remove()
     kept = null
   }
@@ -82,6 +84,8 @@ export function keepStandby(page: string, readyType: string, doc: Document = doc
   view.addEventListener('message', onMessage)
   kept = standby
   doc.body.append(frame)
+  // (watched from here on: see watchSight)
+  watchSight(frame)
 }
 
 /**
@@ -96,6 +100,7 @@ export function takeStandby(page: string, doc: Document = document): HTMLIFrameE
   kept = null
   standby.stop()
   if (!standby.ready || standby.name !== pageFrameName(doc)) {
+    watchSight(standby.frame).stop()
     standby.frame.remove()
     return null
   }
