@@ -1,6 +1,7 @@
 import type { ChatEntity } from '@/bean'
 import * as StringExt from '@/common/extension/string_ext'
 import type { WebFrameController } from '@/common/widget/WebFrame/types'
+import { NO_CHANGE } from '@/common/widget/WebFrame/sight'
 import type { PageMessage } from '@/common/widget/WebFrame/web_frame_channel'
 import { Nav } from '@/framework'
 import type { BridgeModel } from '@/protocol/chat_bridge'
@@ -18,9 +19,6 @@ import { screenMetrics } from '@/common/util/screen_metrics'
 export { tagIdOf } from '@/common/util/card_data'
 
 export type { PageActions } from './model/bridge_model'
-
-/** (a frame that cannot tell where it is never changes) */
-const NEVER = new Promise<void>(() => {})
 
 /** How long the older records of a new list wait at most for the page to draw its newest, in ms. */
 export const LIST_PATIENCE_MS = 1000
@@ -154,7 +152,7 @@ export class ChatBridge {
   /** Whether the chat page's frame is off the screen, and when that changes (see WebFrameController). */
   private readonly whileOffScreen: Meanwhile = {
     now: () => this.chatWebController?.offScreen === true,
-    change: () => this.chatWebController?.screenChange?.() ?? NEVER,
+    change: () => this.chatWebController?.screenChange?.() ?? NO_CHANGE,
   }
 
   /** Settles once the page says it has drawn the list posted now (or after LIST_PATIENCE_MS). */

@@ -13,6 +13,9 @@ export interface FrameSight {
   stop(): void
 }
 
+/** The change a frame that cannot tell where it is waits for: none ever comes. */
+export const NO_CHANGE = new Promise<void>(() => {})
+
 const watched = new WeakMap<Element, FrameSight>()
 
 /**
